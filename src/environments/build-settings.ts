@@ -1,0 +1,15 @@
+import type { BuildSettings } from '../app/store/build-settings';
+
+// Settings of the shipped build. Addresses left empty are taken from the origin the app
+// is served from; a deployment fills them in to point at its own services.
+export const buildSettings: BuildSettings = {
+  isProduction: true,
+  enableMetrics: true,
+  couchURL: '',
+  apiURL: '',
+  appLinkBase: '',
+  analyticsEndpoint: '',
+  analyticsApiKey: '00000000000000000000000000000000',
+  errorReportingDSN: '',
+  appMonitoringId: '00000000',
+};
