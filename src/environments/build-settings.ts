@@ -8,7 +8,8 @@ export const buildSettings: BuildSettings = {
   couchURL: '',
   apiURL: '',
   appLinkBase: '',
-  analyticsEndpoint: '',
+  // The reference back end records usage events here; a relative address is taken from the origin.
+  analyticsEndpoint: '/collect/analytics',
   analyticsApiKey: '00000000000000000000000000000000',
   errorReportingDSN: '',
   appMonitoringId: '00000000',

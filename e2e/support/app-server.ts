@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer, type RunningServer } from '../../server/app';
+
+export interface AppServer {
+  server: RunningServer;
+  /** The app's address, e.g. http://127.0.0.1:PORT/app/ */
+  appURL: string;
+  stop(): Promise<void>;
+}
+
+/** The reference back end serving the built app, with state in a fresh folder. */
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mnemora-e2e-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    appDir: resolve(import.meta.dirname, '../../dist/mnemora'),
+  });
+  return {
+    server,
+    appURL: `${server.url}/app/`,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
