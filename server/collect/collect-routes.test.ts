@@ -1,0 +1,232 @@
+import { join } from 'node:path';
+import { startTempServer, type TempServer } from '../testing/temp-server';
+import { CollectStore } from './collect-store';
+
+const KEY = '0123456789abcdef0123456789ABCDEF';
+
+function event(overrides: Record<string, unknown> = {}) {
+  return {
+    type: 'event',
+    name: 'Deck.Play',
+    properties: { deckId: 'deck-1-abc', mode: 'flashcards', page: 'decks' },
+    user_id: '42',
+    device_id: 'device-1',
+    session_id: 1766500000000,
+    version_name: '1.1.8',
+    time: 1766500001234,
+    ...overrides,
+  };
+}
+
+describe('collectors', () => {
+  let api: TempServer;
+
+  beforeAll(async () => {
+    api = await startTempServer();
+  });
+  afterAll(() => api.stop());
+
+  const recent = async (limit: number) =>
+    (await api.call('GET', `/collect/analytics/recent?limit=${limit}`)).body.events;
+
+  describe('analytics', () => {
+    it('stores every event of a batch and returns them newest first', async () => {
+      const identify = {
+        type: 'identify',
+        user_properties: {
+          $set: { isNative: 'False' },
+          $add: { Sessions: 1 },
+          $append: { Platforms: ['desktop'] },
+        },
+        device_id: 'device-1',
+        session_id: 1766500000000,
+        time: 1766500000001,
+      };
+      const reply = await api.call('POST', '/collect/analytics', {
+        api_key: KEY,
+        events: [identify, event()],
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ received: 2 });
+
+      const [played, identified] = await recent(2);
+      expect(played).toMatchObject(event());
+      expect(identified).toMatchObject(identify);
+      expect(identified.name).toBeUndefined();
+      expect(played.id).toBeGreaterThan(identified.id);
+    });
+
+    it('limits the recent list', async () => {
+      await api.call('POST', '/collect/analytics', {
+        api_key: KEY,
+        events: [1, 2, 3].map((n) => event({ name: `Limit.${n}` })),
+      });
+      expect((await recent(2)).map((e: { name: string }) => e.name)).toEqual([
+        'Limit.3',
+        'Limit.2',
+      ]);
+    });
+
+    it.each([
+      ['a short key', { api_key: KEY.slice(1), events: [event()] }, /api_key/],
+      ['a key that is not hex', { api_key: 'g'.repeat(32), events: [event()] }, /api_key/],
+      ['no key', { events: [event()] }, /api_key/],
+      ['no events', { api_key: KEY }, /events/],
+      ['an empty list', { api_key: KEY, events: [] }, /events/],
+      ['an unknown type', { api_key: KEY, events: [event({ type: 'page' })] }, /events\[0\]\.type/],
+      [
+        'an event without a name',
+        { api_key: KEY, events: [event({ name: undefined })] },
+        /events\[0\]\.name/,
+      ],
+      ['no device id', { api_key: KEY, events: [event({ device_id: '' })] }, /device_id/],
+      [
+        'a session id as text',
+        { api_key: KEY, events: [event({ session_id: '17' })] },
+        /session_id/,
+      ],
+      ['no time', { api_key: KEY, events: [event({ time: undefined })] }, /time/],
+      [
+        'properties as a list',
+        { api_key: KEY, events: [event({ properties: [1] })] },
+        /properties/,
+      ],
+      [
+        'an unknown user-property operation',
+        { api_key: KEY, events: [event({ user_properties: { $unset: {} } })] },
+        /\$unset/,
+      ],
+      [
+        'one bad event among good ones',
+        { api_key: KEY, events: [event(), event({ device_id: 5 })] },
+        /events\[1\]\.device_id/,
+      ],
+    ])('refuses %s with 400 and stores nothing', async (_case, body, message) => {
+      await api.call('POST', '/collect/analytics', {
+        api_key: KEY,
+        events: [event({ name: 'Marker' })],
+      });
+      const reply = await api.call('POST', '/collect/analytics', body);
+      expect(reply.status).toBe(400);
+      expect(reply.body.errors.join('\n')).toMatch(message);
+      expect((await recent(1))[0].name).toBe('Marker');
+    });
+
+    it('answers malformed JSON and oversized bodies with errors', async () => {
+      const malformed = await api.call('POST', '/collect/analytics', '{"api_key":');
+      expect(malformed.status).toBe(400);
+      expect(malformed.body).toEqual({ errors: ['Malformed JSON'] });
+
+      const huge = await api.call('POST', '/collect/analytics', {
+        api_key: KEY,
+        events: [event({ properties: { text: 'x'.repeat(1100 * 1024) } })],
+      });
+      expect(huge.status).toBe(413);
+      expect(huge.body.errors).toHaveLength(1);
+    });
+  });
+
+  describe('error reports', () => {
+    const report = {
+      event_id: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+      message: 'TypeError: x is undefined',
+      stack: 'TypeError: x is undefined\n    at main.js:1:1',
+      tags: { platforms: 'desktop', isNative: 'false' },
+      user: { deviceId: 'device-1', sessionId: 1766500000000 },
+      release: '1.1.8',
+      environment: 'development',
+      timestamp: 1766500002.5,
+    };
+    const stored = () => {
+      const store = CollectStore.open(join(api.dataDir, 'collect.sqlite'));
+      try {
+        return { reports: store.errorReports('7'), feedback: store.errorFeedback('7') };
+      } finally {
+        store.close();
+      }
+    };
+
+    it('stores a report with its key and answers its id, once per event id', async () => {
+      for (let i = 0; i < 2; i++) {
+        const reply = await api.call('POST', '/collect/errors/7', report, { 'X-Report-Key': KEY });
+        expect(reply.status).toBe(200);
+        expect(reply.body).toEqual({ id: report.event_id });
+      }
+      const { reports } = stored();
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({ ...report, timestamp: '1766500002.5' });
+    });
+
+    it('stores feedback for a report', async () => {
+      const feedback = {
+        event_id: report.event_id,
+        name: 'Ann',
+        email: 'ann@example.com',
+        comments: 'It froze',
+      };
+      const reply = await api.call('POST', '/collect/errors/7/feedback', feedback);
+      expect(reply.status).toBe(200);
+      expect(stored().feedback).toEqual([expect.objectContaining(feedback)]);
+    });
+
+    it.each([
+      ['no key', '/collect/errors/7', {}, report, /X-Report-Key/],
+      ['a short key', '/collect/errors/7', { 'X-Report-Key': 'abc' }, report, /X-Report-Key/],
+      [
+        'a project id that is not a number',
+        '/collect/errors/seven',
+        { 'X-Report-Key': KEY },
+        report,
+        /project/,
+      ],
+      [
+        'no message',
+        '/collect/errors/7',
+        { 'X-Report-Key': KEY },
+        { ...report, event_id: 'b1', message: undefined },
+        /message/,
+      ],
+      [
+        'no timestamp',
+        '/collect/errors/7',
+        { 'X-Report-Key': KEY },
+        { ...report, event_id: 'b2', timestamp: undefined },
+        /timestamp/,
+      ],
+      [
+        'tags as text',
+        '/collect/errors/7',
+        { 'X-Report-Key': KEY },
+        { ...report, event_id: 'b3', tags: 'x' },
+        /tags/,
+      ],
+      [
+        'an event id with a slash',
+        '/collect/errors/7',
+        { 'X-Report-Key': KEY },
+        { ...report, event_id: '../x' },
+        /event_id/,
+      ],
+      [
+        'feedback with a bad key',
+        '/collect/errors/7/feedback',
+        { 'X-Report-Key': 'zz' },
+        { event_id: 'b4', comments: 'c' },
+        /X-Report-Key/,
+      ],
+      [
+        'feedback without comments',
+        '/collect/errors/7/feedback',
+        {},
+        { event_id: 'b5', name: 'n', email: 'e' },
+        /comments/,
+      ],
+    ])('refuses %s with 400', async (_case, path, headers, body, message) => {
+      const before = stored();
+      const reply = await api.call('POST', path, body, headers);
+      expect(reply.status).toBe(400);
+      expect(reply.body.errors.join('\n')).toMatch(message);
+      expect(stored()).toEqual(before);
+    });
+  });
+});

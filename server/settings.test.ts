@@ -1,0 +1,38 @@
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to a local-only server on port 8100', () => {
+    expect(readSettings({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: './data',
+      appDir: 'dist/mnemora',
+      couchSecret: undefined,
+      appOrigin: undefined,
+    });
+  });
+
+  it('takes every setting from the environment', () => {
+    expect(
+      readSettings({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/var/mnemora',
+        COUCHDB_SECRET: 's3cret',
+        APP_ORIGIN: 'https://app.example',
+        APP_DIR: '/srv/app',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/mnemora',
+      appDir: '/srv/app',
+      couchSecret: 's3cret',
+      appOrigin: 'https://app.example',
+    });
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => readSettings({ PORT: port })).toThrow(/PORT/);
+  });
+});
