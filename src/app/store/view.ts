@@ -1,0 +1,84 @@
+/// <reference types="pouchdb-browser" />
+import { hasErrorName } from './db-errors';
+import type { DocIdentity, StoredDoc } from './stored-doc';
+
+/**
+ * A view as the services define it. The map is JavaScript source text, not a function,
+ * because the server's CouchDB runs the same design documents.
+ */
+export interface ViewDefinition {
+  name: string;
+  map: string;
+  reduce?: '_count';
+}
+
+export interface DesignDoc extends StoredDoc {
+  views: Record<string, { map: string; reduce?: string }>;
+}
+
+/** What a view needs of the store: the local database and the conflict-rule write. */
+export interface ViewStore {
+  readonly local: PouchDB.Database;
+  put(doc: DocIdentity): Promise<unknown>;
+}
+
+export type ViewQueryOptions = Pick<
+  PouchDB.Query.Options<object, object>,
+  | 'key'
+  | 'keys'
+  | 'startkey'
+  | 'endkey'
+  | 'include_docs'
+  | 'reduce'
+  | 'group'
+  | 'limit'
+  | 'descending'
+  | 'skip'
+>;
+
+export function designDocId(view: ViewDefinition): string {
+  return `_design/${view.name}`;
+}
+
+/** One design document per view, holding exactly that view under the same name. */
+export function designDoc(view: ViewDefinition): DesignDoc {
+  const definition: { map: string; reduce?: string } = { map: view.map };
+  if (view.reduce) definition.reduce = view.reduce;
+  return { _id: designDocId(view), views: { [view.name]: definition } };
+}
+
+/**
+ * Makes sure `db` holds the view's design document. The local write goes through the
+ * conflict rule, which settles "already there"; a remote one counts a conflict as present
+ * and fails on anything else (e.g. no rights on the server).
+ */
+export async function installView(
+  store: ViewStore,
+  db: PouchDB.Database,
+  view: ViewDefinition,
+): Promise<void> {
+  const doc = designDoc(view);
+  if (db === store.local) {
+    await store.put(doc);
+    return;
+  }
+  try {
+    await db.put(doc);
+  } catch (error) {
+    if (!hasErrorName(error, 'conflict')) throw error;
+  }
+}
+
+/**
+ * Writes the design document, then queries it. Done before every query so a database
+ * that never held the view (a fresh device, the server) gets it on first use.
+ */
+export async function queryView<Doc extends object = StoredDoc>(
+  store: ViewStore,
+  db: PouchDB.Database,
+  view: ViewDefinition,
+  options: ViewQueryOptions = {},
+): Promise<PouchDB.Query.Response<Doc>> {
+  await installView(store, db, view);
+  return (await db.query(view.name, options)) as PouchDB.Query.Response<Doc>;
+}
