@@ -129,12 +129,27 @@ describe('views', () => {
     expect(none.rows).toEqual([]);
   });
 
-  it('keeps an existing local design document as stored', async () => {
+  it('leaves an unchanged local design document alone, without a conflict to log', async () => {
     await installView(data, data.local, DECK_IDS);
     const before = await data.local.get('_design/test_deck_ids');
+    vi.mocked(console.error).mockClear();
 
-    await installView(data, data.local, { ...DECK_IDS, map: 'function (doc) { emit(1); }' });
+    await installView(data, data.local, DECK_IDS);
 
     expect(await data.local.get('_design/test_deck_ids')).toEqual(before);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('replaces a local design document whose map this version defines differently', async () => {
+    await installView(data, data.local, { ...DECK_IDS, map: 'function (doc) { emit(1); }' });
+    await data.local.bulkDocs([{ _id: 'd-7-1', type: 'deck' }, { _id: 'x-1', type: 'other' }]);
+
+    const rows = (await queryView(data, data.local, DECK_IDS)).rows;
+
+    expect(rows.map((row) => row.id)).toEqual(['d-7-1']);
+    const stored = (await data.local.get('_design/test_deck_ids')) as unknown as {
+      views: Record<string, { map: string }>;
+    };
+    expect(stored.views['test_deck_ids'].map).toBe(DECK_IDS.map);
   });
 });

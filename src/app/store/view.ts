@@ -47,10 +47,17 @@ export function designDoc(view: ViewDefinition): DesignDoc {
   return { _id: designDocId(view), views: { [view.name]: definition } };
 }
 
+function sameViews(stored: DesignDoc, wanted: DesignDoc): boolean {
+  return JSON.stringify(stored.views) === JSON.stringify(wanted.views);
+}
+
 /**
- * Makes sure `db` holds the view's design document. The local write goes through the
- * conflict rule, which settles "already there"; a remote one counts a conflict as present
- * and fails on anything else (e.g. no rights on the server).
+ * Makes sure `db` holds the view's design document as this version of the app defines it.
+ * The stored one is read first: rewriting an unchanged design document would only meet a
+ * conflict (logged as an error every query), and a changed map must replace the old one or
+ * a device would keep an outdated view forever. A missing one is written — locally through the
+ * conflict rule, remotely directly, where a conflict means another writer was first and any
+ * other refusal (no rights on the server) fails the query.
  */
 export async function installView(
   store: ViewStore,
@@ -58,12 +65,21 @@ export async function installView(
   view: ViewDefinition,
 ): Promise<void> {
   const doc = designDoc(view);
-  if (db === store.local) {
-    await store.put(doc);
+  let stored: DesignDoc | undefined;
+  try {
+    stored = (await db.get(doc._id)) as DesignDoc;
+  } catch (error) {
+    if (!hasErrorName(error, 'not_found')) throw error;
+  }
+  // The server keeps its own copies of the app's views; only the device's are brought up to date.
+  if (stored && (sameViews(stored, doc) || db !== store.local)) return;
+  const write = stored ? { ...doc, _rev: stored._rev } : doc;
+  if (db === store.local && !stored) {
+    await store.put(write);
     return;
   }
   try {
-    await db.put(doc);
+    await db.put(write);
   } catch (error) {
     if (!hasErrorName(error, 'conflict')) throw error;
   }
