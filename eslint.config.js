@@ -21,7 +21,12 @@ module.exports = tseslint.config(
       '@angular-eslint/component-selector': 'off',
       // Document fields are snake_case (user_id, created_at) and records mirror them.
       '@typescript-eslint/naming-convention': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // Deliberately empty handlers (a failure that is someone else's to handle) are common here.
+      '@typescript-eslint/no-empty-function': 'off',
     },
   },
   {

@@ -18,7 +18,7 @@ describe('the app opens', () => {
   });
 
   for (const layout of layouts) {
-    it(`in the ${layout} layout, titled "Mnemora", without console errors`, async () => {
+    it(`in the ${layout} layout, titled "Mnemora", as a new guest, without console errors`, async () => {
       const context = await newContext(browser, layout);
       const page = await context.newPage();
       const errors = watchErrors(page);
@@ -27,6 +27,9 @@ describe('the app opens', () => {
       assert.equal(await page.title(), 'Mnemora');
       // Give start-up (guest creation, first writes) a moment to fail if it is going to.
       await page.waitForTimeout(1000);
+      // Start-up made a guest and kept it on the device.
+      const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'));
+      assert.equal(JSON.parse(stored ?? '{}').username, 'guest');
       await page.screenshot({ path: `e2e/output/smoke-${layout}.png` });
       assert.deepEqual(errors, []);
       await context.close();

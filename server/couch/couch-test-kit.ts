@@ -122,6 +122,7 @@ export class CouchTestServer {
     method: string,
     path: string,
     options: { as?: Credentials; body?: unknown; headers?: Record<string, string> } = {},
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read response bodies freely
   ): Promise<{ status: number; body: any }> {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.as) {

@@ -56,13 +56,13 @@ export function isForeign(stored: Doc, user: CouchUser): boolean {
   return owner !== user.id;
 }
 
-type AllDocsRow = {
+interface AllDocsRow {
   id: string;
   error?: string;
   value?: { rev: string; deleted?: boolean };
   doc?: Doc;
-};
-type OpenRev = { ok?: Doc; missing?: string };
+}
+interface OpenRev { ok?: Doc; missing?: string }
 
 /**
  * Refuses when a stored document under one of the ids is someone else's. The winning revision

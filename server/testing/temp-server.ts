@@ -6,6 +6,7 @@ import { startServer, type RunningServer, type ServerOptions } from '../app';
 export interface Reply {
   status: number;
   headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read response bodies freely
   body: any;
 }
 
