@@ -8,6 +8,10 @@ import { AccountStore } from './accounts/account-store';
 import { COUCH_TOKEN_HEADER, TOKEN_HEADERS } from './accounts/auth-headers';
 import { proxyUserVerifier } from './accounts/proxy-users';
 import { CouchTokens } from './accounts/tokens';
+import { APP_DESIGN_DOCS } from './app-views';
+import { CollabStore } from './collab/collab-store';
+import { createCollabRoutes } from './collab/collab-routes';
+import { SERVER_DESIGN_DOCS } from './collab/server-views';
 import { createCollectRoutes } from './collect/collect-routes';
 import { CollectStore } from './collect/collect-store';
 import { corsFor } from './cors';
@@ -24,6 +28,8 @@ export interface ServerOptions {
   couchSecret?: string; // HMAC secret for CouchDB proxy-auth tokens; generated once and kept in dataDir when absent
   appOrigin?: string; // extra origin allowed by CORS (the app's own origin is always same-origin)
   tokenLifetimeSeconds?: number; // default 14 days
+  appURL?: string; // public address of the app (its /app) for invitation links; default: this server's /app
+  inviteLifetimeSeconds?: number; // how long an invitation link works; default 30 days
 }
 
 export interface RunningServer {
@@ -33,6 +39,7 @@ export interface RunningServer {
 }
 
 const TWO_WEEKS = 14 * 24 * 60 * 60;
+const THIRTY_DAYS = 30 * 24 * 60 * 60;
 const BODY_LIMIT = '1mb';
 // Open change feeds would otherwise hold a shutdown up for as long as they run.
 const CLOSE_GRACE_MS = 500;
@@ -50,9 +57,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const couchTokens = new CouchTokens(options.couchSecret || (await loadCouchSecret(dataDir)));
   const accounts = AccountStore.open(join(dataDir, 'accounts.sqlite'));
   const collected = CollectStore.open(join(dataDir, 'collect.sqlite'));
+  const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
 
   try {
+    // The database is /couch/flashcards; the server holds every view the app or it queries.
+    couch = await createCouchRouter({
+      dataDir,
+      verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
+    });
+    await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
+
     const app = express();
     app.disable('x-powered-by');
     setAccountContext(app, {
@@ -69,8 +84,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     const api = express.Router();
     api.use('/auth', createAccountRoutes());
-    // Further account-service endpoints (shared folders, invites, uploads) go here, behind
-    // `requireUser`.
+    api.use(
+      createCollabRoutes({
+        db: couch.db,
+        store: collab,
+        appURL: options.appURL,
+        inviteLifetimeSeconds: options.inviteLifetimeSeconds ?? THIRTY_DAYS,
+      }),
+    );
     api.use(jsonNotFound);
     app.use('/api', apiCors, json, api, jsonErrors);
 
@@ -88,11 +109,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       jsonErrors,
     );
 
-    // --- CouchDB endpoint: the database is /couch/flashcards -----------------------------
-    couch = await createCouchRouter({
-      dataDir,
-      verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
-    });
     const couchCors = corsFor({
       origin: options.appOrigin,
       allowHeaders: [
@@ -132,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await couch?.close();
         accounts.close();
         collected.close();
+        collab.close();
       })());
 
     return { url: `http://${publicHost(host)}:${port}`, port, close };
@@ -139,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await couch?.close().catch(() => undefined);
     accounts.close();
     collected.close();
+    collab.close();
     throw error;
   }
 }

@@ -2,7 +2,33 @@ import type { ServerOptions } from './app';
 
 const DEFAULT_PORT = 8100;
 
-/** The server's settings from the environment (PORT, HOST, DATA_DIR, COUCHDB_SECRET, APP_ORIGIN, APP_DIR). */
+function appURL(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`APP_URL must be an http or https address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`APP_URL must be an http or https address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function inviteLifetime(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const days = Number(text);
+  if (!Number.isFinite(days) || days <= 0) {
+    throw new Error(`INVITE_LIFETIME_DAYS must be a positive number of days, not "${text}"`);
+  }
+  return Math.round(days * 24 * 60 * 60);
+}
+
+/**
+ * The server's settings from the environment (PORT, HOST, DATA_DIR, COUCHDB_SECRET, APP_ORIGIN,
+ * APP_DIR, APP_URL, INVITE_LIFETIME_DAYS).
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = env['PORT'] ? Number(env['PORT']) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -16,5 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerOption
     appDir: env['APP_DIR'] || 'dist/mnemora',
     couchSecret: env['COUCHDB_SECRET'] || undefined,
     appOrigin: env['APP_ORIGIN'] || undefined,
+    appURL: appURL(env['APP_URL']),
+    inviteLifetimeSeconds: inviteLifetime(env['INVITE_LIFETIME_DAYS']),
   };
 }

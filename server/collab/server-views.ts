@@ -1,0 +1,39 @@
+import type { DesignDoc } from '../couch/design-docs';
+
+export const FOLDERS_BY_COLLABORATOR = 'server_folders_by_collaborator';
+export const DECKS_BY_FOLDER_ID = 'server_decks_by_folder';
+
+/**
+ * A folder under each collaborator other than its owner. Ids are compared as text, since a
+ * client may have written a number; a collaborator listed twice gives one row.
+ */
+const foldersByCollaborator = `function (doc) {
+  if (doc.type !== 'folder' || !Array.isArray(doc.collaborator_ids)) return;
+  var owner = String(doc.user_id);
+  var seen = {};
+  for (var i = 0; i < doc.collaborator_ids.length; i++) {
+    var id = doc.collaborator_ids[i];
+    if (typeof id !== 'string' && typeof id !== 'number') continue;
+    id = String(id);
+    if (id === owner || seen[id]) continue;
+    seen[id] = true;
+    emit(id, null);
+  }
+}`;
+
+/** Decks by the folder that holds them, without the cards the app's own folder view brings. */
+const decksByFolderId = `function (doc) {
+  if (doc.type === 'deck' && typeof doc.folder_id === 'string') emit(doc.folder_id, null);
+}`;
+
+/** The server's own views for the shared lists; the app never queries them. */
+export const SERVER_DESIGN_DOCS: readonly DesignDoc[] = [
+  {
+    _id: `_design/${FOLDERS_BY_COLLABORATOR}`,
+    views: { [FOLDERS_BY_COLLABORATOR]: { map: foldersByCollaborator } },
+  },
+  {
+    _id: `_design/${DECKS_BY_FOLDER_ID}`,
+    views: { [DECKS_BY_FOLDER_ID]: { map: decksByFolderId } },
+  },
+];
