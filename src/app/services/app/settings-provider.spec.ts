@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { vi } from 'vitest';
+
+import { useTestServer } from '../../../testing/test-server';
+import { AuthProvider } from './auth-provider';
+import { SettingsProvider, type Settings } from './settings-provider';
+import { useDevice } from './testing/use-device';
+
+useTestServer();
+
+const DEFAULTS: Settings = {
+  darkMode: false,
+  desktop: false,
+  authenticated: false,
+  shuffle: false,
+  backFirst: false,
+};
+
+async function storedText(): Promise<string | null> {
+  return (await Preferences.get({ key: 'settings' })).value;
+}
+
+describe('SettingsProvider', () => {
+  let changes: Settings[];
+
+  function start(): SettingsProvider {
+    const settings = TestBed.inject(SettingsProvider);
+    settings.onChange$.subscribe((record) => changes.push(record));
+    return settings;
+  }
+
+  beforeEach(async () => {
+    await Preferences.clear();
+    changes = [];
+  });
+
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    useDevice('desktop');
+  });
+
+  it('on a first start on a desktop records the desktop, then the announced user', async () => {
+    useDevice('desktop');
+    const settings = start();
+    await settings.restored;
+
+    expect(settings.isDesktop).toBe(true);
+    expect(settings.isMobile).toBe(false);
+    expect(settings.globalClasses).toBe('desktop');
+    await vi.waitFor(async () =>
+      expect(await storedText()).toBe(
+        '{"darkMode":false,"desktop":true,"authenticated":false,"shuffle":false,"backFirst":false}',
+      ),
+    );
+
+    await TestBed.inject(AuthProvider).init();
+
+    expect(settings.globalClasses).toBe('desktop authenticated');
+    expect(changes.at(-1)).toEqual({ ...DEFAULTS, desktop: true, authenticated: true });
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await storedText())!)).toEqual({
+        ...DEFAULTS,
+        desktop: true,
+        authenticated: true,
+      }),
+    );
+  });
+
+  it('on a first start on a phone writes nothing and applies no class', async () => {
+    useDevice('phone');
+    const settings = start();
+    await settings.restored;
+
+    expect(settings.isMobile).toBe(true);
+    expect(settings.isDesktop).toBe(false);
+    expect(settings.globalClasses).toBe('');
+    expect(changes).toEqual([]);
+    expect(await storedText()).toBeNull();
+  });
+
+  it.each([
+    ['phone', true, false, 'darkMode backFirst'],
+    ['desktop', false, true, 'darkMode desktop backFirst'],
+  ] as const)(
+    'on a %s adopts a stored record with the live desktop flag, without writing or announcing it',
+    async (device, storedDesktop, desktop, classes) => {
+      useDevice(device);
+      // Written by another kind of device, keys in another order.
+      const stored = JSON.stringify({
+        backFirst: true,
+        desktop: storedDesktop,
+        darkMode: true,
+        shuffle: false,
+        authenticated: false,
+      });
+      await Preferences.set({ key: 'settings', value: stored });
+      const settings = start();
+      await settings.restored;
+      const changesAtStart = changes.length;
+
+      expect(settings.globalClasses).toBe(classes);
+      expect(settings.isNightMode).toBe(true);
+      expect(settings.isBackFirst).toBe(true);
+      expect(settings.isShuffleMode).toBe(false);
+      expect(changes).toHaveLength(changesAtStart);
+
+      settings.set('shuffle', true);
+
+      expect(changes.at(-1)).toEqual({
+        darkMode: true,
+        desktop,
+        authenticated: false,
+        shuffle: true,
+        backFirst: true,
+      });
+      await vi.waitFor(async () =>
+        expect(JSON.parse((await storedText())!)).toEqual(changes.at(-1)),
+      );
+    },
+  );
+
+  it('turning night mode on announces the whole record and puts darkMode first', async () => {
+    useDevice('desktop');
+    const settings = start();
+    await settings.restored;
+    changes = [];
+
+    settings.set('darkMode', true);
+
+    expect(changes).toEqual([{ ...DEFAULTS, darkMode: true, desktop: true }]);
+    expect(settings.isNightMode).toBe(true);
+    expect(settings.globalClasses).toBe('darkMode desktop');
+  });
+
+  it.each([
+    ['shuffle', 'isShuffleMode'],
+    ['backFirst', 'isBackFirst'],
+    ['darkMode', 'isNightMode'],
+  ] as const)('%s is read back as %s', async (key, property) => {
+    useDevice('phone');
+    const settings = start();
+    await settings.restored;
+
+    settings.set(key, true);
+    expect(settings[property]).toBe(true);
+    settings.set(key, false);
+    expect(settings[property]).toBe(false);
+    expect(changes.map((record) => record[key])).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,377 @@
+import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import type { CardDoc } from '../../model/card';
+import { Deck, DeckDoc, DeckLoadDoc } from '../../model/deck';
+import type { Folder, FolderDoc } from '../../model/folder';
+import type { User, UserDoc } from '../../model/user';
+import {
+  openChangeFeed,
+  openViewChangeFeed,
+  type Change,
+  type ChangeFeed,
+} from '../../store/change-feed';
+import { DataProvider, type PutResult } from '../../store/data-provider';
+import { LiveCollection } from '../../store/live-collection';
+import type { StoredDoc } from '../../store/stored-doc';
+import { installView, type ViewQueryOptions } from '../../store/view';
+import { CurrentUserProvider } from '../app/current-user-provider';
+import { ErrorProvider } from '../app/error-provider';
+import { MetricsProvider } from '../app/metrics-provider';
+import { CardProvider, writtenId } from './card-provider';
+import { CARDS_COUNT } from './views/cards-count';
+import { DECKS_BY_FOLDER } from './views/decks-by-folder';
+import { DECKS_BY_TAG } from './views/decks-by-tag';
+import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
+
+export const NO_FOLDER = 'No Folder present in DeckProvider';
+export const NO_TAG = 'No Tag present in DeckProvider';
+
+const DECK_FIELDS = ['title', 'tags'];
+const HIGH = '\uffff';
+
+/** A row of a relationship view: the key ends in 0 deck, 1 owner, 2 folder, 3 card. */
+export type RelationshipRow = PouchDB.Query.Response<StoredDoc>['rows'][number];
+export type RelationshipResponse = Pick<PouchDB.Query.Response<StoredDoc>, 'rows'>;
+
+/**
+ * The rows whose key starts with exactly `first`. An open prefix range would also take in
+ * keys that merely begin with it (tag "java" and "javascript", or two ids of which one is the
+ * other's beginning), mixing another deck's rows into a group.
+ */
+function exactly(first: string): ViewQueryOptions {
+  return { startkey: [first], endkey: [first, {}], include_docs: true };
+}
+
+/** Every key whose first element begins with `prefix`. */
+function prefixed(prefix: string): ViewQueryOptions {
+  return { startkey: [prefix], endkey: [prefix + HIGH], include_docs: true };
+}
+
+function queryRows(
+  db: PouchDB.Database,
+  view: string,
+  options: ViewQueryOptions,
+): Promise<RelationshipResponse> {
+  return db.query(view, options) as Promise<RelationshipResponse>;
+}
+
+function docOf(row: RelationshipRow | undefined): StoredDoc | undefined {
+  return (row?.doc ?? undefined) as StoredDoc | undefined;
+}
+
+/**
+ * A linked row whose id is missing from the deck falls back to the deck itself, so only a
+ * document of the expected type counts as the owner or the folder.
+ */
+function ofType(doc: StoredDoc | undefined, type: string): StoredDoc | undefined {
+  return doc && doc['type'] === type ? doc : undefined;
+}
+
+/** Reads, writes and publishes decks with their owner, folder and cards. */
+@Injectable({ providedIn: 'root' })
+export class DeckProvider extends LiveCollection implements OnDestroy {
+  private readonly data = inject(DataProvider);
+  private readonly cardProvider = inject(CardProvider);
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly metrics = inject(MetricsProvider);
+  private readonly errors = inject(ErrorProvider);
+  private readonly toasts = inject(ToastController);
+  private readonly zone = inject(NgZone);
+
+  /** The decks last published on `decks$`. */
+  decks: Deck[] = [];
+  /** The folder whose decks `fetchByFolder` loads. */
+  folder?: Folder;
+  /** The tag whose decks `fetchByTag` loads. */
+  tagHandle?: string;
+  /** The folder screen and the tag screen both listen: the last load wins. */
+  readonly decks$ = new Subject<Deck[]>();
+  /** One deck per search hit. */
+  readonly search$ = new Subject<Deck>();
+
+  private readonly folderFeed: ChangeFeed;
+  private readonly deletionFeed: ChangeFeed;
+
+  constructor() {
+    super();
+    this.folderFeed = openViewChangeFeed(this.data, DECKS_BY_FOLDER, () => this.onFolderChange());
+    this.deletionFeed = openChangeFeed(this.data.local, (change) => this.onChange(change));
+  }
+
+  /** Settles once both feeds listen. */
+  get ready(): Promise<void> {
+    return Promise.all([this.folderFeed.ready, this.deletionFeed.ready]).then(() => undefined);
+  }
+
+  // --- loading ---------------------------------------------------------------------------
+
+  /** The deck with owner, folder and cards, from the chosen database, else from the server. */
+  async get(id: string, remote = false): Promise<Deck | undefined> {
+    const first = this.data.getDatabase(remote);
+    const found = await this.getFrom(first, id);
+    if (found || first === this.data.remote) return found;
+    return this.getFrom(this.data.remote, id);
+  }
+
+  /** The user's decks with relationships; none after a failure, which is noticed. */
+  async fetchByUser(userId: string, remote = false): Promise<Deck[] | undefined> {
+    try {
+      const db = this.data.getDatabase(remote);
+      if (db === this.data.local) await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
+      const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, prefixed(`d-${userId}-`));
+      return this.loadResponse(response);
+    } catch (error) {
+      this.errors.notice(error);
+      return undefined;
+    }
+  }
+
+  /** The current user's decks on the server; empty for a guest or while offline. */
+  async fetchRemoteByCurrentUser(): Promise<Deck[]> {
+    const id = this.currentUser.id;
+    if (!this.currentUser.loggedIn || !this.currentUser.onLine || id === undefined) return [];
+    return (await this.fetchByUser(id, true)) ?? [];
+  }
+
+  /** The decks other users share with the signed-in user; empty for a guest or offline. */
+  async fetchShared(): Promise<Deck[]> {
+    if (!this.currentUser.loggedIn || !this.currentUser.onLine) return [];
+    try {
+      const response = await this.currentUser.auth
+        .get<DeckLoadDoc[]>('decks?shared=true')
+        .toPromise();
+      return (response.body ?? []).map((doc) => Deck.load(doc));
+    } catch (error) {
+      this.errors.notice(error);
+      return [];
+    }
+  }
+
+  fetchByFolder(folder: Folder): Subject<Deck[]> {
+    this.folder = folder;
+    this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+    return this.decks$;
+  }
+
+  fetchByTag(handle: string, remote = false): Subject<Deck[]> {
+    this.tagHandle = handle;
+    this.emitByTag(remote).catch((error: unknown) => this.errors.notice(error));
+    return this.decks$;
+  }
+
+  async byFolder(folder: Folder | undefined = this.folder): Promise<Deck[]> {
+    const db = this.data.database;
+    await installView(this.data, db, DECKS_BY_FOLDER);
+    if (!folder) throw new Error(NO_FOLDER);
+    const response = await queryRows(db, DECKS_BY_FOLDER.name, exactly(folder._id));
+    return this.loadResponse(response, 1);
+  }
+
+  async byTag(remote = false, handle: string | undefined = this.tagHandle): Promise<Deck[]> {
+    const db = this.data.getDatabase(remote);
+    await installView(this.data, db, DECKS_BY_TAG);
+    if (!handle) throw new Error(NO_TAG);
+    const response = await queryRows(db, DECKS_BY_TAG.name, exactly(handle));
+    return this.loadResponse(response, 1);
+  }
+
+  async cardsCount(deck: Deck): Promise<number> {
+    const db = this.data.database;
+    await installView(this.data, db, CARDS_COUNT);
+    const { rows } = await db.query(CARDS_COUNT.name, { key: deck._id, reduce: true, group: true });
+    return rows.length > 0 ? (rows[0].value as number) : 0;
+  }
+
+  /**
+   * Assembles decks from a relationship view, grouped by the key element at `position`.
+   * A group counts only when it starts with a deck followed by its owner and folder rows;
+   * cards left behind by a deleted deck, and decks whose owner or folder is gone, give none.
+   */
+  loadResponse(response: RelationshipResponse | undefined, position = 0): Deck[] {
+    const groups = new Map<unknown, RelationshipRow[]>();
+    for (const row of response?.rows ?? []) {
+      const key = (row.key as unknown[])[position];
+      const group = groups.get(key);
+      if (group) group.push(row);
+      else groups.set(key, [row]);
+    }
+    const decks: Deck[] = [];
+    for (const rows of groups.values()) {
+      const deck = docOf(rows[0]);
+      if (!deck || deck['type'] !== 'deck' || rows.length < 3) continue;
+      const user = ofType(docOf(rows[1]), 'user') as unknown as UserDoc | undefined;
+      const folder = ofType(docOf(rows[2]), 'folder') as unknown as FolderDoc | undefined;
+      if (!user || !folder) continue;
+      const cards = rows.slice(3).flatMap((row) => {
+        const card = docOf(row);
+        return card ? [card as unknown as CardDoc] : [];
+      });
+      decks.push(
+        Deck.load({
+          ...(deck as unknown as DeckDoc),
+          user,
+          folder: { ...folder, user },
+          cards,
+        }),
+      );
+    }
+    return decks;
+  }
+
+  // --- searching -------------------------------------------------------------------------
+
+  /** Plain deck documents, best match first. */
+  search(query: string, limit: number): Promise<DeckDoc[]> {
+    return this.searchDocs(query, limit, () => true);
+  }
+
+  searchByUser(query: string, user: User, limit: number): Promise<DeckDoc[]> {
+    return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
+  }
+
+  /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
+  searchWithUser(query: string, user?: User): Subject<Deck> {
+    void this.data
+      .search<DeckDoc>({
+        query,
+        fields: DECK_FIELDS,
+        filter: (doc) => doc.type === 'deck' && (!user || doc.user_id === user._id),
+      })
+      .then(
+        ({ rows }) => {
+          for (const row of rows) {
+            this.get(row.id).then(
+              (deck) => {
+                if (deck) this.zone.run(() => this.search$.next(deck));
+              },
+              (error: unknown) => this.errors.notice(error),
+            );
+          }
+        },
+        (error: unknown) => this.errors.notice(error),
+      );
+    return this.search$;
+  }
+
+  // --- writing ---------------------------------------------------------------------------
+
+  async save(deck: Deck): Promise<Deck | undefined> {
+    this.metrics.deckCreate(deck._id, deck.title);
+    const id = writtenId(await this.data.put(deck.data));
+    if (id === undefined) {
+      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
+    }
+    return this.get(id);
+  }
+
+  /**
+   * Writes the deck at the stored revision; completes once that is known. When written, its
+   * cards take the deck's folder and tags and the deck is shown in `decks`.
+   */
+  async update(deck: Deck): Promise<void> {
+    const stored = await this.get(deck._id);
+    if (!stored) {
+      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
+    }
+    deck._rev = stored._rev;
+    // A record handed in without its cards still moves the cards the deck has.
+    const withCards = deck.cards ? deck : Object.assign(Deck.load(deck), { cards: stored.cards });
+    void this.data
+      .put(deck.data)
+      .then(() => this.cardProvider.updateCollection(withCards))
+      .then(() => {
+        this.decks = this.onUpdatedOrInserted(this.decks, deck);
+        this.publish(this.decks);
+      })
+      .catch((error: unknown) => this.errors.notice(error));
+  }
+
+  /** Marks the deck deleted; its cards are the caller's to delete. */
+  async delete(deck: Deck): Promise<PutResult<DeckDoc> | void> {
+    try {
+      const stored = await this.data.database.get(deck._id);
+      this.metrics.deckDelete(deck._id);
+      // At the stored revision: a record loaded before a later edit (here or by replication)
+      // would otherwise meet a conflict, which only raises `counter` and leaves the deck in place.
+      return await this.data.put({ ...deck.data, _rev: stored._rev, _deleted: true });
+    } catch (error) {
+      this.errors.notice(error);
+    }
+  }
+
+  async presentDeleteToast(): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message: 'Deck deleted',
+        position: 'bottom',
+        duration: 2000,
+        cssClass: 'toast-small',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      await toast.present();
+    } catch (error) {
+      this.errors.notice(error);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.folderFeed.cancel();
+    this.deletionFeed.cancel();
+  }
+
+  // --- internals -------------------------------------------------------------------------
+
+  /** Looks the deck up in one database; the view is written there first. */
+  private async getFrom(db: PouchDB.Database, id: string): Promise<Deck | undefined> {
+    await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
+    const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, exactly(id));
+    return this.loadResponse(response)[0];
+  }
+
+  private async searchDocs(
+    query: string,
+    limit: number,
+    accept: (doc: DeckDoc) => boolean,
+  ): Promise<DeckDoc[]> {
+    const { rows } = await this.data.search<DeckDoc>({
+      query,
+      fields: DECK_FIELDS,
+      filter: (doc) => doc.type === 'deck' && accept(doc),
+      include_docs: true,
+      limit,
+    });
+    return rows.flatMap((row) => (row.doc ? [row.doc] : []));
+  }
+
+  /** An empty result is not published: a deletion already published what is left. */
+  private async emitByFolder(): Promise<void> {
+    if (!this.folder) return;
+    const decks = await this.byFolder();
+    if (decks.length === 0) return;
+    this.decks = decks;
+    this.publish(decks);
+  }
+
+  private async emitByTag(remote: boolean): Promise<void> {
+    const decks = await this.byTag(remote);
+    if (decks.length === 0) return;
+    this.decks = decks;
+    this.publish(decks);
+  }
+
+  private onFolderChange(): void {
+    this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+  }
+
+  private onChange(change: Change): void {
+    if (!change.deleted) return;
+    this.decks = this.onDeleted(this.decks, change.id);
+    this.publish(this.decks);
+  }
+
+  private publish(decks: Deck[]): void {
+    this.zone.run(() => this.decks$.next(decks));
+  }
+}

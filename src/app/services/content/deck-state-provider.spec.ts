@@ -1,0 +1,280 @@
+import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { inject, vi } from 'vitest';
+
+import { createAccount } from '../../../testing/accounts';
+import { useTestServer } from '../../../testing/test-server';
+import { Deck } from '../../model/deck';
+import { Folder } from '../../model/folder';
+import { User } from '../../model/user';
+import { DataProvider } from '../../store/data-provider';
+import { AuthProvider } from '../app/auth-provider';
+import { CurrentUserProvider } from '../app/current-user-provider';
+import { DeckProvider } from './deck-provider';
+import { DeckStateProvider } from './deck-state-provider';
+
+useTestServer();
+
+function userRecord(id: string): User {
+  return User.load({
+    _id: id,
+    full_name: `User ${id}`,
+    username: `user${id}`,
+    user_id: id,
+    created_at: '',
+    updated_at: '',
+    type: 'user',
+  });
+}
+
+/** A user's document, one folder and the given decks in it, ready for a bulk write. */
+function library(user: User, titles: string[]) {
+  const folder = Folder.create(`${user.username} folder`, user);
+  const decks = titles.map((title) => Deck.create(title, user, folder));
+  return { folder, decks, docs: [user.data, folder.data, ...decks.map((deck) => deck.data)] };
+}
+
+function quietErrors() {
+  return vi.spyOn(console, 'error').mockImplementation(() => undefined);
+}
+
+/** What each stream published, as titles at the time of publishing. */
+function recordStreams(state: DeckStateProvider) {
+  const titles = (list: Deck[]) => list.map((deck) => deck.title);
+  const own: string[][] = [];
+  const chosen: string[][] = [];
+  const subscriptions = [
+    state.currentUserDecks$.subscribe((list) => own.push(titles(list))),
+    state.userDecks$.subscribe((list) => chosen.push(titles(list))),
+  ];
+  return { own, chosen, stop: () => subscriptions.forEach((s) => s.unsubscribe()) };
+}
+
+describe('DeckStateProvider', () => {
+  let data: DataProvider;
+  let state: DeckStateProvider;
+  let auth: AuthProvider;
+  let current: CurrentUserProvider;
+
+  beforeEach(async () => {
+    await Preferences.clear();
+    data = TestBed.inject(DataProvider);
+    auth = TestBed.inject(AuthProvider);
+    current = TestBed.inject(CurrentUserProvider);
+    state = TestBed.inject(DeckStateProvider);
+    await state.ready;
+  });
+
+  afterEach(async () => {
+    const local = data.local;
+    TestBed.resetTestingModule();
+    await local.destroy();
+    vi.restoreAllMocks();
+  });
+
+  it('uniqDecks keeps the first entry per id, first list first', () => {
+    const user = userRecord('7');
+    const { decks } = library(user, ['A', 'B', 'C']);
+    const [a, b, c] = decks;
+    const otherB = Deck.load({ ...b.data, title: 'B again', user, folder: b.folder });
+
+    const cases: [Deck[], Deck[], string[]][] = [
+      [[], [], []],
+      [[a, b], [], ['A', 'B']],
+      [[], [c, a], ['C', 'A']],
+      [
+        [a, b],
+        [otherB, c],
+        ['A', 'B', 'C'],
+      ],
+      [[a, a], [a], ['A']],
+    ];
+    for (const [first, second, expected] of cases) {
+      expect(state.uniqDecks(first, second).map((deck) => deck.title)).toEqual(expected);
+    }
+    expect(state.uniqDecks([a, b], [otherB])[1]).toBe(b);
+  });
+
+  describe('for a guest', () => {
+    let me: User;
+    let mine: ReturnType<typeof library>;
+    let other: User;
+    let theirs: ReturnType<typeof library>;
+
+    beforeEach(async () => {
+      quietErrors();
+      await auth.init();
+      me = current.instance!;
+      await vi.waitFor(() => data.local.get(me._id));
+      mine = library(me, ['Verbs', 'Nouns']);
+      other = userRecord('70');
+      theirs = library(other, ['Theirs']);
+      // The feed already listens: let it take in these writes before the tests record.
+      const settling = recordStreams(state);
+      await data.local.bulkDocs([...mine.docs.slice(1), ...theirs.docs]);
+      await vi.waitFor(() => expect(settling.own).toHaveLength(2));
+      settling.stop();
+      state.currentUserDecks = [];
+    });
+
+    it('a full fetch publishes the device decks twice and asks the server nothing', async () => {
+      const fetches = vi.spyOn(globalThis, 'fetch');
+      const seen = recordStreams(state);
+      expect(state.currentUserDecksPresent()).toBe(false);
+
+      const result = await state.fetchByCurrentUser(me);
+
+      const titles = result.map((deck) => deck.title).sort();
+      expect(titles).toEqual(['Nouns', 'Verbs']);
+      expect(seen.own).toEqual([result.map((d) => d.title), result.map((d) => d.title)]);
+      expect(state.currentUserDecks).toBe(result);
+      expect(state.currentUserDecksPresent()).toBe(true);
+      expect(result.every((deck) => deck.folder?._id === mine.folder._id)).toBe(true);
+      const serverCalls = fetches.mock.calls.filter(([url]) =>
+        String(url instanceof Request ? url.url : url).startsWith(inject('serverURL')),
+      );
+      expect(serverCalls).toEqual([]);
+      seen.stop();
+    });
+
+    it('byCurrentUser returns the stream at once and the fetch publishes on it', async () => {
+      const seen = recordStreams(state);
+
+      const stream = state.byCurrentUser(me);
+
+      expect(stream).toBe(state.currentUserDecks$);
+      expect(seen.own).toEqual([]);
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      seen.stop();
+    });
+
+    describe('once loaded, follows the device without a new fetch', () => {
+      let seen: ReturnType<typeof recordStreams>;
+      let fetchByUser: ReturnType<typeof vi.spyOn>;
+
+      beforeEach(async () => {
+        await state.fetchByCurrentUser(me);
+        state.fetchByUser(me);
+        await vi.waitFor(() => expect(state.userDecks).toHaveLength(2));
+        fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+        seen = recordStreams(state);
+      });
+
+      afterEach(() => seen.stop());
+
+      it('an edited deck replaces its entry in both lists', async () => {
+        const stored = await data.local.get<{ title: string }>(mine.decks[0]._id);
+        await data.local.put({ ...stored, title: 'Irregular verbs' });
+
+        await vi.waitFor(() => {
+          expect(seen.own.at(-1)?.sort()).toEqual(['Irregular verbs', 'Nouns']);
+          expect(seen.chosen.at(-1)?.sort()).toEqual(['Irregular verbs', 'Nouns']);
+        });
+        expect(state.currentUserDecks).toHaveLength(2);
+        expect(fetchByUser).not.toHaveBeenCalled();
+      });
+
+      it('a deck arriving in the local database is inserted', async () => {
+        const arrived = Deck.create('Arrived', me, mine.folder);
+        await data.local.put(arrived.data);
+
+        await vi.waitFor(() =>
+          expect(seen.own.at(-1)?.sort()).toEqual(['Arrived', 'Nouns', 'Verbs']),
+        );
+        const entry = state.currentUserDecks.find((deck) => deck._id === arrived._id);
+        expect(entry?.user?._id).toBe(me._id);
+        expect(entry?.folder?._id).toBe(mine.folder._id);
+        expect(fetchByUser).not.toHaveBeenCalled();
+      });
+
+      it('a deleted deck leaves both lists', async () => {
+        const stored = await data.local.get(mine.decks[1]._id);
+        await data.local.put({ ...stored, _deleted: true });
+
+        await vi.waitFor(() => {
+          expect(seen.own.at(-1)).toEqual(['Verbs']);
+          expect(seen.chosen.at(-1)).toEqual(['Verbs']);
+        });
+        expect(state.currentUserDecks.map((deck) => deck.title)).toEqual(['Verbs']);
+        expect(state.userDecks.map((deck) => deck.title)).toEqual(['Verbs']);
+      });
+
+      it('a deck that cannot be loaded (its folder is missing) changes nothing', async () => {
+        const lost = Deck.create('No folder', me, mine.folder);
+        lost.folder_id = `f-${me._id}-missing`;
+        await data.local.put(lost.data);
+
+        await vi.waitFor(() => expect(seen.own).toHaveLength(1));
+        expect(seen.own[0].sort()).toEqual(['Nouns', 'Verbs']);
+      });
+    });
+
+    it("another user's deck changes neither list unless that user is the chosen one", async () => {
+      await state.fetchByCurrentUser(me);
+      state.fetchByUser(me);
+      await vi.waitFor(() => expect(state.userDecks).toHaveLength(2));
+      const seen = recordStreams(state);
+
+      await data.local.put(Deck.create('Also theirs', other, theirs.folder).data);
+      // A change of our own marks the point by which the other deck was handled.
+      const marker = Deck.create('Marker', me, mine.folder);
+      await data.local.put(marker.data);
+      await vi.waitFor(() => expect(seen.chosen.at(-1)).toContain('Marker'));
+      expect(seen.own.flat()).not.toContain('Also theirs');
+      expect(seen.chosen.flat()).not.toContain('Also theirs');
+
+      state.fetchByUser(other);
+      await vi.waitFor(() => expect(seen.chosen.at(-1)?.sort()).toEqual(['Also theirs', 'Theirs']));
+      await data.local.put(Deck.create('Third', other, theirs.folder).data);
+      await vi.waitFor(() => expect(seen.chosen.at(-1)).toContain('Third'));
+      expect(state.user).toBe(other);
+      expect(state.currentUserDecks.map((deck) => deck.title)).not.toContain('Third');
+      expect(seen.own.flat()).not.toContain('Third');
+      seen.stop();
+    });
+
+    it("fetchByUser publishes the chosen user's device decks and returns the stream at once", async () => {
+      const seen = recordStreams(state);
+
+      const stream = state.fetchByUser(other);
+
+      expect(stream).toBe(state.userDecks$);
+      await vi.waitFor(() => expect(seen.chosen).toEqual([['Theirs']]));
+      expect(seen.own).toEqual([]);
+      seen.stop();
+    });
+  });
+
+  describe('for a signed-in user online', () => {
+    it('lists a deck held on the server and on the device once, as the server copy', async (context) => {
+      quietErrors();
+      // The server's copy of the deck view is installed by the server itself.
+      const view = await data.remote.get('_design/decks_with_relationships').catch(() => undefined);
+      if (!view) context.skip();
+      const account = await createAccount();
+      await auth.login(account).toPromise();
+      const me = current.instance!;
+      const mine = library(me, ['Both', 'Server only']);
+      await data.remote.bulkDocs(mine.docs);
+      const deviceCopy = Deck.load({ ...mine.decks[0].data, title: 'Both (device)' });
+      const deviceOnly = Deck.create('Device only', me, mine.folder);
+      await data.local.bulkDocs([me.data, mine.folder.data, deviceCopy.data, deviceOnly.data]);
+      const seen = recordStreams(state);
+
+      const result = await state.fetchByCurrentUser(me);
+
+      const titles = result.map((deck) => deck.title);
+      // Replication runs for the account, so the two copies of "Both" have become one document
+      // with a conflict; whichever revision won, the deck is listed once, server copies first.
+      expect(titles).toHaveLength(3);
+      expect(titles.slice(0, 2)).toContain('Server only');
+      expect(titles.filter((title) => title.startsWith('Both'))).toHaveLength(1);
+      expect(titles.indexOf('Device only')).toBeGreaterThan(titles.indexOf('Server only'));
+      // Replication and the feed publish too while this runs; no publication lists a deck twice.
+      expect(seen.own.length).toBeGreaterThanOrEqual(2);
+      for (const list of seen.own) expect(new Set(list).size).toBe(list.length);
+      expect(seen.own.at(-1)?.filter((title) => title.startsWith('Both'))).toHaveLength(1);
+      seen.stop();
+    });
+  });
+});

@@ -1,0 +1,260 @@
+import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
+
+import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
+import { User, UserDoc } from '../../model/user';
+import { openChangeFeed, type ChangeFeed } from '../../store/change-feed';
+import { DataProvider, type PutResult } from '../../store/data-provider';
+import { errorStatus } from '../../store/db-errors';
+import { LiveCollection } from '../../store/live-collection';
+import { installView } from '../../store/view';
+import { CurrentUserProvider } from '../app/current-user-provider';
+import { ErrorProvider } from '../app/error-provider';
+import { FOLDER_BY_ID } from './views/folder-by-id';
+import { FOLDERS_BY_USER } from './views/folders-by-user';
+import { FOLDERS_COUNT_BY_USER } from './views/folders-count-by-user';
+
+const NO_USER = 'No User present in FolderProvider';
+
+/** The value a folder row carries: the owner's id (to link the user document) and the folder. */
+interface FolderRowValue {
+  _id: string;
+  folder: FolderDoc;
+}
+
+/** Joins two folder lists, the first list's entries first, one entry per id (the first met). */
+export function uniqFolders(first: Folder[], second: Folder[]): Folder[] {
+  const seen = new Set<string>();
+  const joined: Folder[] = [];
+  for (const folder of [...first, ...second]) {
+    if (seen.has(folder._id)) continue;
+    seen.add(folder._id);
+    joined.push(folder);
+  }
+  return joined;
+}
+
+/** The current user's folders, the folders shared with them, and the folder new decks go into. */
+@Injectable({ providedIn: 'root' })
+export class FolderProvider extends LiveCollection implements OnDestroy {
+  // DataProvider is created first so that it hears each user announcement before this does.
+  private readonly data = inject(DataProvider);
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly errors = inject(ErrorProvider);
+  private readonly zone = inject(NgZone);
+
+  /** The user's own folders, latest update first. */
+  folders: Folder[] = [];
+  /** The user whose folders are loaded. */
+  user?: User;
+  /** Own folders followed by the shared ones once they are known. */
+  readonly folders$ = new Subject<Folder[]>();
+
+  private held?: Folder;
+  private readonly userChanges: Subscription;
+  private readonly feed: ChangeFeed;
+
+  constructor() {
+    super();
+    this.userChanges = this.currentUser.onChange.subscribe((user) => {
+      if (user) this.default(user).catch((error: unknown) => this.errors.notice(error));
+    });
+    this.feed = openChangeFeed(this.data.local, () => this.onDocumentChange());
+  }
+
+  /** Settles once the change feed listens. */
+  get ready(): Promise<void> {
+    return this.feed.ready;
+  }
+
+  /**
+   * The folder held for new decks when it is the user's; else the user's latest updated folder,
+   * which is then held; else a new "My Folder" that is not held.
+   */
+  async default(user: User): Promise<Folder> {
+    this.user = user;
+    // Only the given user's own folder: after a guest signs up, the guest's folder is about to be
+    // deleted by the migration, and a deck put into it would drop out of every list.
+    if (this.held && this.held.user_id === user._id) return this.held;
+    const last = await this.getLastUpdated();
+    // A folder of this user chosen or made while the read ran stays the held one.
+    if (this.held && this.held.user_id === user._id) return this.held;
+    if (last) {
+      this.held = last;
+      return last;
+    }
+    return this.create('My Folder');
+  }
+
+  /**
+   * The held folder when it is the current user's; otherwise a new "Untitled Folder" that is
+   * held at once and replaced by its stored version once saved.
+   */
+  get defaultFolder(): Folder {
+    const held = this.held;
+    if (held && held.user_id === this.currentUser.id) return held;
+    const owner = this.currentUser.instance;
+    if (!owner) throw new Error(NO_USER);
+    const folder = Folder.create('Untitled Folder', owner);
+    this.held = folder;
+    this.save(folder).then(
+      (stored) => {
+        // A folder chosen meanwhile stays the choice.
+        if (this.held === folder) this.held = stored;
+      },
+      (error: unknown) => this.errors.notice(error),
+    );
+    return folder;
+  }
+
+  updateDefault(folder?: Folder): void {
+    this.held = folder;
+  }
+
+  async create(title: string): Promise<Folder> {
+    const owner = this.currentUser.instance;
+    if (!owner) throw new Error(NO_USER);
+    return this.save(Folder.create(title, owner));
+  }
+
+  async save(folder: Folder): Promise<Folder> {
+    const result = await this.data.put(folder.data);
+    return this.get((result as { id?: string } | undefined)?.id as string);
+  }
+
+  /** Stores the folder at the stored revision, then shows it in `folders`. */
+  async update(folder: Folder): Promise<PutResult<FolderDoc>> {
+    const stored = await this.data.database.get(folder._id);
+    folder._rev = stored._rev;
+    const result = await this.data.put(folder.data);
+    this.folders = this.onUpdatedOrInserted(this.folders, folder);
+    this.publish(this.folders);
+    return result;
+  }
+
+  /**
+   * The folder with its owner from `database`. With `queryOnly` the design document is not
+   * written first, unless the database turns out not to hold the view yet.
+   */
+  async get(id: string, queryOnly = false): Promise<Folder> {
+    const db = this.data.database;
+    const query = () =>
+      db.query<FolderRowValue>(FOLDER_BY_ID.name, { key: id, include_docs: true });
+    let response: PouchDB.Query.Response<FolderRowValue>;
+    if (queryOnly) {
+      try {
+        response = await query();
+      } catch (error) {
+        // A device that never wrote this view would otherwise never find a folder.
+        if (errorStatus(error) !== 404) throw error;
+        await installView(this.data, this.data.local, FOLDER_BY_ID);
+        response = await query();
+      }
+    } else {
+      await installView(this.data, this.data.local, FOLDER_BY_ID);
+      response = await query();
+    }
+    const [folder] = this.loadRows(response.rows);
+    if (!folder) {
+      throw Object.assign(new Error(`No folder ${id}`), { status: 404, name: 'not_found' });
+    }
+    return folder;
+  }
+
+  /** Marks the folder deleted; the decks in it stay where they are. */
+  async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
+    await this.data.database.get(folder._id);
+    this.folders = this.onDeleted(this.folders, folder._id);
+    return this.data.put({ ...folder.data, _deleted: true });
+  }
+
+  fetchByUser(user: User): Subject<Folder[]> {
+    this.user = user;
+    this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+    return this.folders$;
+  }
+
+  /** The user's folders, latest update first, stored as `folders`. */
+  async byUser(userId: string | undefined = this.user?._id, remote = false): Promise<Folder[]> {
+    const db = this.data.getDatabase(remote);
+    await installView(this.data, db, FOLDERS_BY_USER);
+    if (!userId) throw new Error(NO_USER);
+    const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
+      key: userId,
+      include_docs: true,
+    });
+    const folders = this.loadRows(response.rows).sort((a, b) => this.updated_at_desc(a, b));
+    this.folders = folders;
+    return folders;
+  }
+
+  async countByUser(user?: User): Promise<number> {
+    await installView(this.data, this.data.local, FOLDERS_COUNT_BY_USER);
+    if (!user) throw new Error(NO_USER);
+    const response = await this.data.database.query(FOLDERS_COUNT_BY_USER.name, {
+      key: user._id,
+      reduce: true,
+      group: true,
+    });
+    const first = response.rows[0];
+    return first ? (first.value as number) : 0;
+  }
+
+  async getLastUpdated(): Promise<Folder | undefined> {
+    const folders = await this.byUser();
+    return [...folders].sort((a, b) => this.updated_at_desc(a, b))[0];
+  }
+
+  /**
+   * Publishes the own folders, then, signed in and online, the own folders followed by the
+   * shared ones; completes with the list published last.
+   */
+  async fetchShared(own: Folder[] = []): Promise<Folder[]> {
+    this.publish(own);
+    if (!this.currentUser.loggedIn || !this.currentUser.onLine) return own;
+    try {
+      const response = await this.currentUser.auth
+        .get<FolderLoadDoc[]>('shared_folders')
+        .toPromise();
+      const shared = (response.body ?? []).map((doc) => Folder.load(doc));
+      const joined = uniqFolders(own, shared);
+      this.publish(joined);
+      return joined;
+    } catch (error) {
+      this.publish(own);
+      this.errors.notice(error);
+      return own;
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.userChanges.unsubscribe();
+    this.feed.cancel();
+  }
+
+  /** A user without folders of their own gets nothing published. */
+  private async emitByUser(): Promise<void> {
+    const folders = await this.byUser();
+    if (folders.length > 0) await this.fetchShared(folders);
+  }
+
+  private onDocumentChange(): void {
+    if (!this.user) return;
+    this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+  }
+
+  private publish(list: Folder[]): void {
+    this.zone.run(() => this.folders$.next(list));
+  }
+
+  /** Rows whose owner's user document is missing give no folder. */
+  private loadRows(rows: PouchDB.Query.Response<FolderRowValue>['rows']): Folder[] {
+    const folders: Folder[] = [];
+    for (const row of rows) {
+      const folder = row.value?.folder;
+      if (!folder || !row.doc) continue;
+      folders.push(Folder.load({ ...folder, user: row.doc as unknown as UserDoc }));
+    }
+    return folders;
+  }
+}
