@@ -1,24 +1,43 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
 
 import { AuthProvider } from './services/app/auth-provider';
+import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
 import { MetricsProvider } from './services/app/metrics-provider';
+import { SettingsProvider } from './services/app/settings-provider';
+import { SplashScreenService } from './services/app/splash-screen-service';
+import { StatusBarService } from './services/app/status-bar-service';
+import { FolderProvider } from './services/content/folder-provider';
 import { DataProvider } from './store/data-provider';
+
+/** Ionic's dark palette applies under this class on the document element. */
+const DARK_PALETTE = 'ion-palette-dark';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app [class]="globalClasses()"><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class App {
+  private readonly document = inject(DOCUMENT);
   private readonly platform = inject(Platform);
   private readonly metrics = inject(MetricsProvider);
-  private readonly reporting = inject(ErrorReportingClient);
   private readonly auth = inject(AuthProvider);
-  // Created before `init` so that it hears the first announcement of the current user.
+  private readonly settings = inject(SettingsProvider);
+  private readonly errors = inject(ErrorProvider);
+  private readonly reporting = inject(ErrorReportingClient);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly splashScreen = inject(SplashScreenService);
+  // Both are created before `init` so that they hear the first announcement of the current user,
+  // the store first.
   private readonly data = inject(DataProvider);
+  private readonly folders = inject(FolderProvider);
+
+  /** The settings that are on, as the root's display classes ("darkMode desktop ..."). */
+  readonly globalClasses = signal('');
 
   constructor() {
     void this.platform.ready().then(() => this.start());
@@ -26,8 +45,37 @@ export class App {
 
   private start(): void {
     this.metrics.launch();
+    this.settings.onChange$.subscribe(() => this.applyGlobalClasses());
     this.reporting.setTag('platforms', this.platform.platforms().join(','));
     this.reporting.setTag('native', String(Capacitor.isNativePlatform()));
-    void this.auth.init();
+    void this.statusBar.styleDefault();
+    void this.splashScreen.hide();
+    this.checkDeepLinks();
+    void CapacitorApp.addListener('resume', () => this.checkDeepLinks());
+    // The stored settings are read once the key-value store answers; a record that cannot be
+    // read leaves the defaults, and the account is restored either way.
+    void this.settings.restored
+      .catch((failure: unknown) => this.errors.notice(failure))
+      .then(() => {
+        void this.auth.init();
+        // The stored record replaces the defaults without an announcement.
+        this.applyGlobalClasses();
+      });
+    this.applyGlobalClasses();
+  }
+
+  private applyGlobalClasses(): void {
+    this.globalClasses.set(this.settings.globalClasses);
+    this.document.documentElement.classList.toggle(DARK_PALETTE, this.settings.isNightMode);
+  }
+
+  /**
+   * Native only: the link that opened the app may carry a folder invitation. In a browser the
+   * invitation comes from the address's query, read when the decks screen asks for it.
+   */
+  private checkDeepLinks(): void {
+    if (!Capacitor.isNativePlatform()) return;
+    // DeepLinksProvider (services/app/deep-links-provider.ts) opens the link session here:
+    // setupLinkService with the attribution client, then setData when a link opened the app.
   }
 }

@@ -1,32 +1,92 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
+interface RunningBackEnd {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
 /** The part of the back end's entry point the test run needs. */
 interface BackEnd {
-  startServer(options: {
-    port: number;
-    host?: string;
-    dataDir: string;
-  }): Promise<{ url: string; port: number; close(): Promise<void> }>;
+  startServer(options: { port: number; host?: string; dataDir: string }): Promise<RunningBackEnd>;
 }
 
 // Loaded by a computed name so the app's type check does not pull in the server's sources,
 // which are checked under the server's own settings.
 const backEndModule = '../../server/app';
 
-// One real back end for the whole run, on a free port with a throw-away data directory.
+const HOST = '127.0.0.1';
+
+/**
+ * A second back end that tests may take away and bring back, on the same port and data
+ * directory, through a small control endpoint: POST /stop and POST /start. The test files run
+ * bundled in a browser-like environment and cannot start servers themselves.
+ */
+async function startRestartable(backEnd: BackEnd, dataDir: string) {
+  let running: RunningBackEnd | undefined = await backEnd.startServer({
+    port: 0,
+    host: HOST,
+    dataDir,
+  });
+  const { url, port } = running;
+  // One change at a time, so a stop and a start sent together end in the order sent.
+  let queue: Promise<unknown> = Promise.resolve();
+  const control = createServer((req, res) => {
+    const actions: Record<string, () => Promise<void>> = {
+      '/stop': async () => {
+        await running?.close();
+        running = undefined;
+      },
+      '/start': async () => {
+        running ??= await backEnd.startServer({ port, host: HOST, dataDir });
+      },
+    };
+    const action = req.method === 'POST' ? actions[req.url ?? ''] : undefined;
+    if (!action) {
+      res.writeHead(404).end();
+      return;
+    }
+    queue = queue
+      .then(action)
+      .then(() => res.writeHead(204).end())
+      .catch((error: unknown) => res.writeHead(500).end(String(error)));
+  });
+  await new Promise<void>((resolve) => control.listen(0, HOST, resolve));
+  const controlURL = `http://${HOST}:${(control.address() as AddressInfo).port}`;
+  return {
+    url,
+    controlURL,
+    close: async () => {
+      await new Promise<void>((resolve) => control.close(() => resolve()));
+      await queue.catch(() => undefined);
+      await running?.close();
+    },
+  };
+}
+
+// Real back ends for the whole run, on free ports with throw-away data directories.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const { startServer } = (await import(/* @vite-ignore */ backEndModule)) as BackEnd;
+  const backEnd = (await import(/* @vite-ignore */ backEndModule)) as BackEnd;
   const dataDir = await mkdtemp(join(tmpdir(), 'mnemora-test-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir });
+  const server = await backEnd.startServer({ port: 0, host: HOST, dataDir });
   project.provide('serverURL', server.url);
   project.provide('apiURL', `${server.url}/api/`);
   project.provide('couchURL', `${server.url}/couch/flashcards`);
 
+  const restartableDir = await mkdtemp(join(tmpdir(), 'mnemora-test-restartable-'));
+  const restartable = await startRestartable(backEnd, restartableDir);
+  project.provide('restartableServerURL', restartable.url);
+  project.provide('restartableControlURL', restartable.controlURL);
+
   return async () => {
+    await restartable.close();
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
+    await rm(restartableDir, { recursive: true, force: true });
   };
 }

@@ -6,7 +6,9 @@ import type { User } from '../model/user';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
+import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
+import { replicate, type SyncHandle } from './replication';
 import { SearchIndex, type SearchOptions, type SearchResponse } from './search-index';
 import { isDesignDocId, type DocIdentity, type StoredDoc } from './stored-doc';
 import { upsert, type UpsertResult } from './upsert';
@@ -45,6 +47,7 @@ function raiseListenerLimits(db: PouchDB.Database, count: number): void {
 @Injectable({ providedIn: 'root' })
 export class DataProvider implements OnDestroy {
   private readonly currentUser = inject(CurrentUserProvider);
+  private readonly migration = inject(MigrateDataProvider);
 
   /** The database on the device. */
   readonly local: PouchDB.Database = new PouchDB('flashcards');
@@ -55,6 +58,9 @@ export class DataProvider implements OnDestroy {
     fetch: proxyAuthFetch(this.currentUser),
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 
+  /** Every replication started in this run, oldest first; none is ever replaced. */
+  readonly replications: SyncHandle[] = [];
+
   private readonly searchIndex = new SearchIndex(this.local);
   private readonly userChanges: Subscription;
 
@@ -62,6 +68,9 @@ export class DataProvider implements OnDestroy {
     raiseListenerLimits(this.local, LOCAL_MAX_LISTENERS);
     this.local.on('error', (error: unknown) => console.error('Local database error:', error));
     this.remote.on('error', (error: unknown) => console.error('Remote database error:', error));
+    // Subscribers hear an announcement in the order they subscribed. The guest's documents
+    // must be re-keyed before FolderProvider settles the default folder, so this store has
+    // to be created before it and before any screen (the root component injects it first).
     this.userChanges = this.currentUser.onChange.subscribe((user) => this.onCurrentUser(user));
   }
 
@@ -132,17 +141,46 @@ export class DataProvider implements OnDestroy {
     }
   }
 
+  /**
+   * Starts continuous two-way replication of the given user's documents; one that is already
+   * running keeps running beside it.
+   */
+  syncDatabases(userId: string): SyncHandle {
+    const handle = replicate(this.local, this.remote, userId);
+    this.replications.push(handle);
+    return handle;
+  }
+
   ngOnDestroy(): void {
     this.userChanges.unsubscribe();
+    for (const handle of this.replications) handle.cancel();
     this.searchIndex.close();
   }
 
-  /**
-   * Every announcement of the current user lands here. Replication for accounts and the
-   * re-keying of a guest who signs in join this point; a guest only needs its user document.
-   */
+  /** Every announcement of the current user lands here. */
   private onCurrentUser(user: User | undefined): void {
-    if (!user || this.currentUser.loggedIn) return;
-    void this.createAnonymousUserDoc(user);
+    if (!user) return;
+    const current = this.currentUser;
+    if (current.isNewRegistration) {
+      void this.migrateThenSync(user, current.originalId as string);
+    } else if (current.loggedIn) {
+      this.syncDatabases(user.user_id);
+    } else {
+      void this.createAnonymousUserDoc(user);
+    }
+  }
+
+  /**
+   * Only a finished migration starts replication: after a failure the device holds a partial
+   * copy, which should not spread to the account's other devices.
+   */
+  private async migrateThenSync(user: User, guestId: string): Promise<void> {
+    try {
+      await this.migration.call(this.local, user, guestId);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+      return;
+    }
+    this.syncDatabases(user.user_id);
   }
 }

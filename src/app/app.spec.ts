@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Preferences } from '@capacitor/preferences';
+import { provideIonicAngular } from '@ionic/angular';
+import { vi } from 'vitest';
+
+import { useTestServer } from '../testing/test-server';
+import { App } from './app';
+import { CurrentUserProvider } from './services/app/current-user-provider';
+import { SettingsProvider } from './services/app/settings-provider';
+import { useDevice } from './services/app/testing/use-device';
+import { FolderProvider } from './services/content/folder-provider';
+
+useTestServer();
+
+async function launch(device: 'phone' | 'desktop', stored?: Record<string, boolean>) {
+  useDevice(device);
+  await Preferences.clear();
+  if (stored) await Preferences.set({ key: 'settings', value: JSON.stringify(stored) });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([])] });
+  const fixture = TestBed.createComponent(App);
+  fixture.detectChanges();
+  const root = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('ion-app') as HTMLElement;
+  };
+  // Start-up is over once the current user has been announced and the classes follow it.
+  await vi.waitFor(() => expect(root().classList).toContain('authenticated'));
+  /** The class text the root computed, and whether its element carries exactly those names. */
+  const classes = () => {
+    const text = fixture.componentInstance.globalClasses();
+    expect(displayClasses(root())).toEqual(text.split(' ').filter(Boolean).sort());
+    return text;
+  };
+  return { classes, settings: TestBed.inject(SettingsProvider) };
+}
+
+/** The display classes on the root element, without the toolkit's own, sorted. */
+function displayClasses(root: HTMLElement): string[] {
+  const names = ['darkMode', 'desktop', 'authenticated', 'shuffle', 'backFirst'];
+  return Array.from(root.classList)
+    .filter((name) => names.includes(name))
+    .sort();
+}
+
+const darkPalette = () => document.documentElement.classList.contains('ion-palette-dark');
+
+afterEach(() => {
+  useDevice('desktop');
+  document.documentElement.classList.remove('ion-palette-dark');
+});
+
+describe('the root at start-up', () => {
+  it('restores the user after the store and the folders listen for the announcement', async () => {
+    await launch('desktop');
+    const user = TestBed.inject(CurrentUserProvider);
+    expect(user.isPresent).toBe(true);
+    expect(user.loggedIn).toBe(false);
+    // The folder service heard the very first announcement and settled the user's folder.
+    expect(TestBed.inject(FolderProvider).user?._id).toBe(user.id);
+  });
+
+  it.each([
+    { device: 'desktop' as const, expected: 'desktop authenticated' },
+    { device: 'phone' as const, expected: 'authenticated' },
+  ])('on a $device the root carries "$expected"', async ({ device, expected }) => {
+    const { classes } = await launch(device);
+    expect(classes()).toBe(expected);
+    expect(darkPalette()).toBe(false);
+  });
+
+  it('switching night mode adds and removes darkMode and the dark palette at once', async () => {
+    const { classes, settings } = await launch('desktop');
+
+    settings.set('darkMode', true);
+    expect(classes()).toBe('darkMode desktop authenticated');
+    expect(darkPalette()).toBe(true);
+
+    settings.set('shuffle', true);
+    settings.set('darkMode', false);
+    expect(classes()).toBe('desktop authenticated shuffle');
+    expect(darkPalette()).toBe(false);
+  });
+
+  it('applies stored night mode at launch, with the live device kind', async () => {
+    const { classes } = await launch('phone', {
+      darkMode: true,
+      desktop: true,
+      authenticated: false,
+      shuffle: false,
+      backFirst: true,
+    });
+    expect(classes()).toBe('darkMode authenticated backFirst');
+    expect(darkPalette()).toBe(true);
+  });
+});

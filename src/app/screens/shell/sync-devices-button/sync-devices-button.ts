@@ -1,0 +1,24 @@
+import { Directive, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { PageSignup } from '../page-signup/page-signup';
+
+/** Offers an account to a guest, as the way to keep devices in step. */
+@Directive({
+  selector: '[syncDevicesButton]',
+  host: { '(click)': 'open()' },
+})
+export class SyncDevicesButton {
+  private readonly modals = inject(ModalController);
+  private readonly metrics = inject(MetricsProvider);
+
+  async open(): Promise<void> {
+    this.metrics.logEvent('Sync.Click');
+    const modal = await this.modals.create({
+      component: PageSignup,
+      componentProps: { title: 'Enable Auto Sync' },
+    });
+    await modal.present();
+  }
+}
