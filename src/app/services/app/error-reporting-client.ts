@@ -1,6 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { ErrorReportDialog } from '../../screens/shell/error-report-dialog/error-report-dialog';
 
 export interface ErrorReportingConfig {
   /** "<protocol>://<32-hex key>@<host[:port]>/<projectId>"; empty only logs. */
@@ -159,6 +158,10 @@ export class ErrorReportingClient {
     }
     this.dialogOpen = true;
     try {
+      // Loaded only when needed: the form's inputs would otherwise weigh on every start.
+      const { ErrorReportDialog } = await import(
+        '../../screens/shell/error-report-dialog/error-report-dialog'
+      );
       const modal = await this.injector.get(ModalController).create({
         component: ErrorReportDialog,
         componentProps: {
