@@ -1,5 +1,7 @@
+import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 
+import { SettingsProvider } from './services/app/settings-provider';
 import { PageTabs } from './screens/shell/page-tabs/page-tabs';
 import { DECKS_TAB } from './screens/shell/page-tabs/tab-paths';
 
@@ -12,25 +14,47 @@ import { DECKS_TAB } from './screens/shell/page-tabs/tab-paths';
  * navigation, instead of in a stack of their own that no tab shows.
  */
 export const routes: Routes = [
-  // Add with the folder screen: { path: 'folders/:namedId', redirectTo: `${DECKS_TAB}/folders/:namedId` },
+  { path: 'folders/:namedId', redirectTo: `${DECKS_TAB}/folders/:namedId` },
   // Add with the tag screen: { path: 'tags/:handle', redirectTo: `${DECKS_TAB}/tags/:handle` },
   // Add with the user screen: { path: 'users/:username', redirectTo: `${DECKS_TAB}/users/:username` },
   {
     path: '',
     component: PageTabs,
     children: [
-      // Decks tab. Add with the folders screen, the first screen on phones, before the decks one:
-      // { path: DECKS_TAB, canMatch: [() => inject(SettingsProvider).isMobile], loadComponent: () =>
-      //     import('./screens/organization/page-folders/page-folders').then((m) => m.PageFolders) },
-      // Add with the decks screen: DECKS_TAB and `${DECKS_TAB}/all` → page-decks (PageDecks).
-      // Add with the folder screen: `${DECKS_TAB}/folders/:namedId` → page-folder (PageFolder).
+      // Decks tab. The folders screen is the first screen on phones, before the decks one.
+      {
+        path: DECKS_TAB,
+        canMatch: [() => inject(SettingsProvider).isMobile],
+        loadComponent: () =>
+          import('./screens/organization/page-folders/page-folders').then((m) => m.PageFolders),
+      },
+      // The decks screen: the Decks tab's first screen on a desktop (on a phone the folders
+      // screen's entry above matches first), and all decks or one folder's pushed over it.
+      {
+        path: DECKS_TAB,
+        loadComponent: () =>
+          import('./screens/organization/page-decks/page-decks').then((m) => m.PageDecks),
+      },
+      {
+        path: `${DECKS_TAB}/all`,
+        loadComponent: () =>
+          import('./screens/organization/page-decks/page-decks').then((m) => m.PageDecks),
+      },
+      {
+        path: `${DECKS_TAB}/folders/:namedId`,
+        loadComponent: () =>
+          import('./screens/organization/page-folder/page-folder').then((m) => m.PageFolder),
+      },
       // Add with the tag screen: `${DECKS_TAB}/tags/:handle` → page-tag (PageTag).
       // Add with the user screen: `${DECKS_TAB}/users/:username` → page-user (PageUser).
+      // A folder invitation, pushed by the decks screen with the join token.
+      {
+        path: `${DECKS_TAB}/join/:userGroupToken`,
+        loadComponent: () =>
+          import('./screens/sharing/page-join/page-join').then((m) => m.PageJoin),
+      },
       // Add with the deck screen, after the fixed "decks/..." paths above:
       //   `${DECKS_TAB}/:namedId` → page-deck (study/page-deck/page-deck.ts, PageDeck).
-      // Until its first screen exists the Decks tab is an empty address, so that start-up and
-      // the fallbacks below land somewhere; the decks screen's entries replace this one.
-      { path: DECKS_TAB, children: [] },
       // Add with the search screen: 'search' → page-search (PageSearch).
       // Add with the starred screen: 'starred' → page-bookmarks (PageBookmarks).
       {

@@ -88,5 +88,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
     await rm(restartableDir, { recursive: true, force: true });
+    console.log('Test back ends stopped');
   };
 }

@@ -140,6 +140,20 @@ describe('views', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  it('lets two services ask for one missing view at once without an error', async () => {
+    vi.mocked(console.error).mockClear();
+    await data.local.bulkDocs([{ _id: 'd-7-1', type: 'deck' }]);
+
+    const [first, second] = await Promise.all([
+      queryView(data, data.local, DECK_IDS),
+      queryView(data, data.local, DECK_IDS),
+    ]);
+
+    expect(first.rows.map((row) => row.id)).toEqual(['d-7-1']);
+    expect(second.rows.map((row) => row.id)).toEqual(['d-7-1']);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
   it('replaces a local design document whose map this version defines differently', async () => {
     await installView(data, data.local, { ...DECK_IDS, map: 'function (doc) { emit(1); }' });
     await data.local.bulkDocs([{ _id: 'd-7-1', type: 'deck' }, { _id: 'x-1', type: 'other' }]);

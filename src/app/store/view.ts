@@ -55,9 +55,9 @@ function sameViews(stored: DesignDoc, wanted: DesignDoc): boolean {
  * Makes sure `db` holds the view's design document as this version of the app defines it.
  * The stored one is read first: rewriting an unchanged design document would only meet a
  * conflict (logged as an error every query), and a changed map must replace the old one or
- * a device would keep an outdated view forever. A missing one is written — locally through the
- * conflict rule, remotely directly, where a conflict means another writer was first and any
- * other refusal (no rights on the server) fails the query.
+ * a device would keep an outdated view forever. A missing or outdated one is written directly:
+ * a conflict means another writer was first (two services asking for one view at once on a new
+ * device), and any other refusal (no rights on the server) fails the query.
  */
 export async function installView(
   store: ViewStore,
@@ -74,10 +74,6 @@ export async function installView(
   // The server keeps its own copies of the app's views; only the device's are brought up to date.
   if (stored && (sameViews(stored, doc) || db !== store.local)) return;
   const write = stored ? { ...doc, _rev: stored._rev } : doc;
-  if (db === store.local && !stored) {
-    await store.put(write);
-    return;
-  }
   try {
     await db.put(write);
   } catch (error) {

@@ -16,6 +16,8 @@ export class AccountPopoverButton {
       component: PageAccount,
       event,
       cssClass: 'account-popover',
+      // The toolkit's default popover is too narrow for the account list.
+      htmlAttributes: { style: '--width: 380px; --max-height: 90vh' },
     });
     await popover.present();
   }

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { IonIcon, ModalController, NavController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { caretDown, folder } from 'ionicons/icons';
+
+import type { Deck } from '../../../model/deck';
+import type { Folder } from '../../../model/folder';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
+import { ErrorProvider } from '../../../services/app/error-provider';
+import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { DeckProvider } from '../../../services/content/deck-provider';
+import { folderPageUrl } from '../page-folder/folder-page-url';
+import { PageSelectFolder } from '../page-select-folder/page-select-folder';
+
+/**
+ * A deck's folder line. While editing a deck the user may change, it moves the deck to another
+ * folder; otherwise it opens the folder's page. It carries the folder's address for sharing and
+ * copying, but a tap never follows it.
+ */
+@Component({
+  selector: 'folder-link',
+  templateUrl: './folder-link.html',
+  styleUrl: './folder-link.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+})
+export class FolderLink {
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly deckProvider = inject(DeckProvider);
+  private readonly metrics = inject(MetricsProvider);
+  private readonly errors = inject(ErrorProvider);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavController);
+
+  readonly deck = input<Deck>();
+  readonly editMode = input(false);
+  /** The deck's folder, followed here once the deck has been moved. */
+  readonly folder = linkedSignal<Folder | undefined>(() => this.deck()?.folder);
+
+  constructor() {
+    addIcons({ folder, caretDown });
+  }
+
+  canEditDeck(): boolean {
+    return this.editMode() && this.currentUser.canEdit(this.deck());
+  }
+
+  async open(event: Event): Promise<void> {
+    event.preventDefault();
+    const current = this.folder();
+    if (this.canEditDeck()) {
+      const modal = await this.modals.create({
+        component: PageSelectFolder,
+        componentProps: { folder: current },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<Folder | undefined>();
+      await this.move(data);
+      return;
+    }
+    if (current) {
+      await this.nav.navigateForward(folderPageUrl(current), { state: { folder: current } });
+    }
+  }
+
+  /** Moves the deck into the folder picked, unless it is already there. */
+  async move(target: Folder | undefined): Promise<void> {
+    const deck = this.deck();
+    if (!deck || !target || target._id === (this.folder()?._id ?? deck.folder_id)) return;
+    void this.presentMoved(target);
+    this.metrics.deckUpdate(deck._id, 'folder');
+    deck.setUpdatedAt();
+    deck.folder_id = target._id;
+    deck.folder = target;
+    this.folder.set(target);
+    try {
+      await this.deckProvider.update(deck);
+    } catch (error) {
+      this.errors.notice(error);
+    }
+  }
+
+  private async presentMoved(target: Folder): Promise<void> {
+    const toast = await this.toasts.create({
+      message: `Moved to '${target.title}'`,
+      duration: 2000,
+      position: 'bottom',
+      cssClass: 'toast-small',
+    });
+    await toast.present();
+  }
+}

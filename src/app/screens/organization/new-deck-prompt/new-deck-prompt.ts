@@ -1,0 +1,55 @@
+import { Directive, inject } from '@angular/core';
+import { AlertController, NavController } from '@ionic/angular';
+
+import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+
+export const UNTITLED_DECK = 'Untitled cards';
+
+/**
+ * The deck screen for a deck that does not exist yet: it reads `title` and `edit` from the
+ * navigation's state and creates the deck itself. "new" can never be a deck's named id, which
+ * always ends in the deck's id.
+ */
+export const NEW_DECK_URL = `/${DECKS_TAB}/new`;
+
+/** Parameters the deck screen takes for a new deck. */
+export interface NewDeckParams {
+  title: string;
+  edit: true;
+}
+
+/** Asks for a name, then opens the deck screen that creates the deck. */
+@Directive({
+  selector: '[newDeckPrompt]',
+  host: { '(click)': 'present()' },
+})
+export class NewDeckPrompt {
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly metrics = inject(MetricsProvider);
+
+  async present(): Promise<void> {
+    this.metrics.logEvent('Deck.Create.Click');
+    const alert = await this.alerts.create({
+      header: 'New Deck',
+      message: 'Please name your new cards',
+      inputs: [{ name: 'title', type: 'text', placeholder: UNTITLED_DECK }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Create',
+          handler: (values: { title?: string }) => {
+            void this.create(values?.title ?? '');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  create(title: string): Promise<boolean> {
+    const state: NewDeckParams = { title: title || UNTITLED_DECK, edit: true };
+    return this.nav.navigateForward(NEW_DECK_URL, { animated: false, state: { ...state } });
+  }
+}

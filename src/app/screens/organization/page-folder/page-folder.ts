@@ -1,0 +1,109 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person, personAdd } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import type { Deck } from '../../../model/deck';
+import { Folder } from '../../../model/folder';
+import { Model } from '../../../model/model';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
+import { DeckProvider } from '../../../services/content/deck-provider';
+import { FolderProvider } from '../../../services/content/folder-provider';
+import { InviteButton } from '../../sharing/invite-button/invite-button';
+import { RootLink } from '../../shell/root-link/root-link';
+import { AppDeckGrid } from '../app-deck-grid/app-deck-grid';
+
+/** One folder's page: its title, how many decks it holds, its owner and its decks. */
+@Component({
+  selector: 'page-folder',
+  templateUrl: './page-folder.html',
+  styleUrl: './page-folder.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonIcon,
+    IonContent,
+    AppDeckGrid,
+    InviteButton,
+    RootLink,
+  ],
+})
+export class PageFolder implements OnInit {
+  private readonly folderProvider = inject(FolderProvider);
+  private readonly deckProvider = inject(DeckProvider);
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The folder's named id; taken from the address when not given. */
+  @Input() id?: string;
+  /** The folder itself, when the opener already has it. */
+  @Input() set folder(value: Folder | undefined) {
+    if (value) this.current.set(value);
+  }
+  get folder(): Folder | undefined {
+    return this.current();
+  }
+
+  readonly current = signal<Folder | undefined>(undefined);
+  /** None until the first non-empty list arrives. */
+  readonly decks = signal<Deck[] | undefined>(undefined);
+  readonly count = computed(() => this.decks()?.length ?? 0);
+
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    addIcons({ person, personAdd });
+    const state = this.router.currentNavigation()?.extras.state;
+    // A copy restored from the browser's history has lost its record type: read it again.
+    if (state?.['folder'] instanceof Folder) this.current.set(state['folder']);
+    this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    let folder = this.current();
+    if (!folder) {
+      const namedId = this.id ?? this.route?.snapshot.paramMap.get('namedId') ?? '';
+      folder = await this.folderProvider.get(Model.loadId(namedId), this.currentUser.loggedOut);
+      this.current.set(folder);
+    }
+    this.subscriptions.add(
+      this.deckProvider.fetchByFolder(folder).subscribe((decks) => this.decks.set(decks)),
+    );
+  }
+
+  openOwner(): void {
+    // The owner's profile (`page-user` with the owner's username) opens here once it is part
+    // of the app.
+  }
+}
