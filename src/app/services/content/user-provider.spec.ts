@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
+import PouchDB from 'pouchdb-browser';
 import { vi } from 'vitest';
 
 import { useTestServer } from '../../../testing/test-server';
@@ -17,6 +18,9 @@ describe('UserProvider', () => {
 
   beforeEach(async () => {
     await Preferences.clear();
+    // Test files share one worker; a guest left on the device by another file would also be
+    // called "guest".
+    await new PouchDB('flashcards').destroy();
     data = TestBed.inject(DataProvider);
     users = TestBed.inject(UserProvider);
     await TestBed.inject(AuthProvider).init();
