@@ -435,6 +435,9 @@ describe('DeckProvider', () => {
 
       it('reads the decks of the signed-in user from the server, and from there as a fallback', async () => {
         const owner = await signedIn();
+        // Replication would bring the server's decks down; this is about reading the server.
+        await vi.waitFor(() => expect(data.replications.length).toBeGreaterThan(0));
+        for (const handle of data.replications) handle.cancel();
         const neighbour = `${owner.id}0`;
         await data.remote.bulkDocs(serverDecks(owner.id));
         await data.local.bulkDocs([deckDoc(`d-${neighbour}-1`, neighbour, `f-${owner.id}-1`)]);

@@ -49,12 +49,49 @@ function prefixed(prefix: string): ViewQueryOptions {
   return { startkey: [prefix], endkey: [prefix + HIGH], include_docs: true };
 }
 
-function queryRows(
+/** A row's value when it is a whole stored document (the deck or card rows) rather than a link. */
+function storedValue(row: RelationshipRow): StoredDoc | undefined {
+  const value = row.value as Partial<StoredDoc> | null;
+  return value && typeof value._id === 'string' && typeof value._rev === 'string'
+    ? (value as StoredDoc)
+    : undefined;
+}
+
+/** The id of the document a row brings: the linked one, else the one that emitted the row. */
+function linkedId(row: RelationshipRow): string {
+  const value = row.value as { _id?: unknown } | null;
+  return value && typeof value._id === 'string' ? value._id : row.id;
+}
+
+/**
+ * The rows of a relationship view with the document each brings, as a query with documents
+ * included gives them. The deck and card rows already carry their documents as values, so only
+ * the few owner and folder links are read, by id: asking the view for every row's document
+ * reads each card a second time, which took seconds on a device with 50,000 cards.
+ */
+async function queryRows(
   db: PouchDB.Database,
   view: string,
   options: ViewQueryOptions,
 ): Promise<RelationshipResponse> {
-  return db.query(view, options) as Promise<RelationshipResponse>;
+  const { rows } = (await db.query(view, {
+    ...options,
+    include_docs: false,
+  })) as RelationshipResponse;
+  const wanted = [...new Set(rows.filter((row) => !storedValue(row)).map(linkedId))];
+  const linked = new Map<string, StoredDoc>();
+  if (wanted.length > 0) {
+    const found = await db.allDocs<StoredDoc>({ keys: wanted, include_docs: true });
+    for (const row of found.rows) {
+      if ('doc' in row && row.doc) linked.set(row.id, row.doc as StoredDoc);
+    }
+  }
+  return {
+    rows: rows.map((row) => ({
+      ...row,
+      doc: (storedValue(row) ?? linked.get(linkedId(row))) as RelationshipRow['doc'],
+    })),
+  };
 }
 
 function docOf(row: RelationshipRow | undefined): StoredDoc | undefined {
