@@ -30,7 +30,9 @@ function watch(chunk: Buffer, out: NodeJS.WriteStream): void {
   }
   if (summary && stopped && !timer) {
     timer = setTimeout(() => {
-      console.error(`\nThe test builder did not exit ${GRACE_MS / 1000} s after the run; ending it.`);
+      console.error(
+        `\nThe test builder did not exit ${GRACE_MS / 1000} s after the run; ending it.`,
+      );
       try {
         process.kill(-child.pid!, 'SIGKILL');
       } catch {

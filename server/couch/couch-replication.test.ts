@@ -4,7 +4,12 @@ import { CouchTestServer, as, deck, eventually, idsIn, localDb, userDoc } from '
 const ALICE = '42';
 const BOB = '43';
 
-interface Doc { _id: string; _rev?: string; user_id?: string; title?: string }
+interface Doc {
+  _id: string;
+  _rev?: string;
+  user_id?: string;
+  title?: string;
+}
 
 /** Continuous two-way replication the way the app runs it for one user. */
 function syncFor(local: PouchDB.Database, remote: PouchDB.Database, userId: string, live = true) {

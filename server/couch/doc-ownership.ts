@@ -62,7 +62,10 @@ interface AllDocsRow {
   value?: { rev: string; deleted?: boolean };
   doc?: Doc;
 }
-interface OpenRev { ok?: Doc; missing?: string }
+interface OpenRev {
+  ok?: Doc;
+  missing?: string;
+}
 
 /**
  * Refuses when a stored document under one of the ids is someone else's. The winning revision

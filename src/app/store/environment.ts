@@ -21,7 +21,8 @@ export function resolveEnvironment(settings: BuildSettings, origin: string): Env
     couchURL: settings.couchURL || `${base}/couch/flashcards`,
     apiURL: settings.apiURL ? `${trimSlash(settings.apiURL)}/` : `${base}/api/`,
     appLinkBase: trimSlash(settings.appLinkBase) || `${base}/app`,
-    analyticsEndpoint: settings.analyticsEndpoint && new URL(settings.analyticsEndpoint, `${base}/`).href,
+    analyticsEndpoint:
+      settings.analyticsEndpoint && new URL(settings.analyticsEndpoint, `${base}/`).href,
   };
 }
 

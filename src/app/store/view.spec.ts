@@ -156,7 +156,10 @@ describe('views', () => {
 
   it('replaces a local design document whose map this version defines differently', async () => {
     await installView(data, data.local, { ...DECK_IDS, map: 'function (doc) { emit(1); }' });
-    await data.local.bulkDocs([{ _id: 'd-7-1', type: 'deck' }, { _id: 'x-1', type: 'other' }]);
+    await data.local.bulkDocs([
+      { _id: 'd-7-1', type: 'deck' },
+      { _id: 'x-1', type: 'other' },
+    ]);
 
     const rows = (await queryView(data, data.local, DECK_IDS)).rows;
 

@@ -159,9 +159,8 @@ export class ErrorReportingClient {
     this.dialogOpen = true;
     try {
       // Loaded only when needed: the form's inputs would otherwise weigh on every start.
-      const { ErrorReportDialog } = await import(
-        '../../screens/shell/error-report-dialog/error-report-dialog'
-      );
+      const { ErrorReportDialog } =
+        await import('../../screens/shell/error-report-dialog/error-report-dialog');
       const modal = await this.injector.get(ModalController).create({
         component: ErrorReportDialog,
         componentProps: {
