@@ -353,6 +353,23 @@ describe('page-decks: loading', () => {
     expect(current.isNewSession).toBe(true);
   });
 
+  it("drops the guest's decks from the screen when the guest signs up", async () => {
+    await freshGuest();
+    await render();
+    page.ionViewDidEnter();
+    expect(titles(page.decks())).toEqual([WELCOME_DECK_TITLE]);
+
+    const account = await createAccount();
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    const current = TestBed.inject(CurrentUserProvider);
+    await vi.waitFor(() => expect(current.loggedIn).toBe(true));
+
+    // The welcome deck stays behind with the guest; the account has no decks yet.
+    expect(page.decks()).toBeUndefined();
+    await settle(TestBed.inject(DataProvider).local);
+    expect(page.decks()).toBeUndefined();
+  });
+
   it('a new registration shows the first-deck invitation until decks arrive', async () => {
     await freshGuest();
     TestBed.inject(CurrentUserProvider).isNewSession = false;

@@ -123,6 +123,8 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   readonly newRegistration = signal(false);
   /** The whole list last received; `decks` is what the filters leave of it. */
   fetchedDecks: Deck[] = [];
+  /** Whose decks `fetchedDecks` holds. */
+  private listOwner?: string;
   /** None until the first list arrives. */
   readonly decks = signal<Deck[] | undefined>(undefined);
   readonly selectedTags = signal<Tag[] | undefined>(undefined);
@@ -198,6 +200,15 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
 
   loadDecks(user?: User): void {
     if (!user) return;
+    if (this.listOwner !== user._id) {
+      // Another user's list must not stay on screen until this user's first non-empty one:
+      // after a sign-up that would be the guest's welcome deck, whose folder is gone.
+      this.listOwner = user._id;
+      if (this.fetchedDecks.length > 0) {
+        this.fetchedDecks = [];
+        this.decks.set(undefined);
+      }
+    }
     if (this.currentUser.isNewSession && !this.currentUser.loggedIn) {
       // Once per launch: the flag is the current user's, shared by every screen.
       this.currentUser.isNewSession = false;
