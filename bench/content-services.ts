@@ -35,6 +35,7 @@ import { FolderProvider } from '../src/app/services/content/folder-provider';
 import { LikeProvider } from '../src/app/services/content/like-provider';
 import { DataProvider } from '../src/app/store/data-provider';
 import { environment } from '../src/app/store/environment';
+import { TOPICS, sampler } from './sample-text';
 
 const DECKS = 2000;
 const CARDS = 50000;
@@ -45,32 +46,7 @@ const GUEST_LIKES = 1000;
 const OTHER_USERS = 40;
 const BATCH = 1000;
 
-const WORDS = (
-  'water house river mountain city language history science music garden kitchen window ' +
-  'morning evening winter summer teacher student doctor market animal forest ocean island ' +
-  'question answer number letter picture story travel train bridge castle planet energy ' +
-  'molecule protein enzyme cell atom element reaction acid base salt metal crystal light ' +
-  'sound wave force motion gravity orbit season weather cloud storm desert valley harbor ' +
-  'village kingdom empire battle treaty revolution parliament election economy trade coin ' +
-  'novel author painter sculpture theatre dance rhythm melody guitar violin piano drum'
-).split(' ');
-const TOPICS = ['Spanish', 'French', 'Biology', 'Chemistry', 'Physics', 'History', 'Music'];
-
-/** A small seeded generator so every run writes the same words. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = generator(20261223);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const words = (count: number) => Array.from({ length: count }, () => pick(WORDS)).join(' ');
+const { pick, words } = sampler(20261223);
 
 interface Library {
   docs: object[];
