@@ -53,8 +53,16 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./screens/sharing/page-join/page-join').then((m) => m.PageJoin),
       },
-      // Add with the deck screen, after the fixed "decks/..." paths above:
-      //   `${DECKS_TAB}/:namedId` → page-deck (study/page-deck/page-deck.ts, PageDeck).
+      // The deck screen, after the fixed "decks/..." paths above; "new" opens it for a deck
+      // about to be written, with the title handed over in the navigation state.
+      {
+        path: `${DECKS_TAB}/new`,
+        loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
+      },
+      {
+        path: `${DECKS_TAB}/:namedId`,
+        loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
+      },
       // Add with the search screen: 'search' → page-search (PageSearch).
       // Add with the starred screen: 'starred' → page-bookmarks (PageBookmarks).
       {

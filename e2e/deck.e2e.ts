@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app-server';
+import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+
+const WELCOME = '👋 Welcome to Mnemora!';
+
+/** A conflict logged when two services install one view at once on a fresh device. */
+const VIEW_INSTALL_RACE = '[conflict]';
+
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+async function openApp(browser: Browser, app: AppServer, layout: Layout) {
+  const context = await newContext(browser, layout);
+  const page = await context.newPage();
+  await page.addInitScript((mark) => {
+    const log = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      const conflict = args.some(
+        (arg) =>
+          !!arg && typeof arg === 'object' && (arg as { name?: unknown }).name === 'conflict',
+      );
+      return conflict ? log(mark, ...args) : log(...args);
+    };
+  }, VIEW_INSTALL_RACE);
+  const logged = watchErrors(page);
+  await page.goto(app.appURL);
+  await page.waitForSelector('ion-app.authenticated');
+  return { context, page, errors: () => logged.filter((t) => !t.startsWith(VIEW_INSTALL_RACE)) };
+}
+
+async function setNightMode(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((darkMode) => {
+    const key = 'CapacitorStorage.settings';
+    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...stored, darkMode }));
+  }, on);
+  await page.reload();
+  await page.waitForSelector('ion-app.authenticated');
+}
+
+describe('the deck screen', () => {
+  let app: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    app = await startAppServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  for (const layout of layouts) {
+    it(`${layout}: the welcome deck opens from the decks screen with its title and meta`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const tile = shown(page, 'page-decks').locator('app-deck .deck-card__title a', {
+        hasText: WELCOME,
+      });
+      await tile.waitFor();
+      // Its folder is loaded once the tile shows it; opening earlier would race the load.
+      await shown(page, 'page-decks')
+        .locator('app-deck folder-link .folder-link-title')
+        .first()
+        .waitFor();
+      await tile.click();
+
+      const deck = shown(page, 'page-deck');
+      const title = deck.locator('ion-input.deck-title-input input');
+      await title.waitFor();
+      assert.equal(await title.inputValue(), WELCOME);
+      assert.match(page.url(), /#?\/decks\/[^/]+-d-/);
+      const meta = deck.locator('app-deck-meta .meta-line');
+      await meta.waitFor();
+      assert.match(
+        (await meta.textContent())?.replace(/\s+/g, ' ').trim() ?? '',
+        /^Guest saved to .+/,
+      );
+      assert.equal((await deck.locator('.meta-likes-count').textContent())?.trim(), '0');
+      // Four placeholders stand in until the cards are read.
+      await page.waitForFunction(
+        () => document.querySelectorAll('page-deck app-flashcard-grid flashcard').length === 3,
+      );
+      assert.ok(await deck.locator('.deck-play').isVisible(), 'the play button shows');
+      assert.equal(await deck.locator('.deck-footer').isVisible(), layout === 'phone');
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `e2e/output/deck-${layout}.png` });
+
+      await setNightMode(page, true);
+      await shown(page, 'page-deck').locator('ion-input.deck-title-input input').waitFor();
+      await shown(page, 'page-deck').locator('app-deck-meta .meta-line').waitFor();
+      // Opened straight from its address, the owner's phone screen still hides the tab bar.
+      if (layout === 'phone') await page.locator('page-tabs.tabs-hidden').waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `e2e/output/deck-${layout}-night.png` });
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,161 @@
+import { Directive, inject, input } from '@angular/core';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  ModalController,
+  Platform,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, create, link, send, share, trash } from 'ionicons/icons';
+
+import type { Deck } from '../../../model/deck';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
+import { ErrorProvider } from '../../../services/app/error-provider';
+import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { PermissionsAlert } from '../../../services/app/permissions-alert';
+import { ShareProvider } from '../../../services/app/share-provider';
+import { CardProvider } from '../../../services/content/card-provider';
+import { DeckProvider } from '../../../services/content/deck-provider';
+import { PageFeedback } from '../../shell/page-feedback/page-feedback';
+import { DeckAction, DeckActionsPopover } from './deck-actions-popover';
+
+export type DeckActionName = 'share' | 'link' | 'edit' | 'trash' | 'feedback';
+
+/** Wider than this, the actions open as a menu by the button; narrower, as a sheet. */
+const DESKTOP_WIDTH = 767;
+
+/** The "more" button of a deck card: share, copy link, edit, delete and feedback. */
+@Directive({
+  selector: '[deckActionsButton]',
+  host: { '(click)': 'onClick($event)', '(window:resize)': 'onResize()' },
+})
+export class DeckActionsButton {
+  private readonly platform = inject(Platform);
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly metrics = inject(MetricsProvider);
+  private readonly errors = inject(ErrorProvider);
+  private readonly sharing = inject(ShareProvider);
+  private readonly deckProvider = inject(DeckProvider);
+  private readonly cardProvider = inject(CardProvider);
+  private readonly permissions = inject(PermissionsAlert);
+  private readonly popovers = inject(PopoverController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+
+  readonly deck = input<Deck>();
+  _isDesktop: boolean;
+
+  constructor() {
+    addIcons({ share, link, trash, create, send, close });
+    this._isDesktop = this.platform.width() > DESKTOP_WIDTH;
+  }
+
+  private get isApp(): boolean {
+    return this.platform.is('capacitor');
+  }
+
+  onResize(): void {
+    this._isDesktop = window.innerWidth > DESKTOP_WIDTH;
+  }
+
+  /** The tap stays here: the deck card beneath must not open the deck as well. */
+  onClick(event: Event): Promise<void> {
+    event.preventDefault();
+    event.stopPropagation();
+    return this._isDesktop ? this.presentPopover(event) : this.presentActionSheet();
+  }
+
+  popoverActions(): DeckAction[] {
+    const actions: DeckAction[] = [{ icon: 'share', text: 'Share via...' }];
+    if (this.isApp) actions.push({ icon: 'link', text: 'Copy Link' });
+    if (this.currentUser.isPresent) actions.push({ icon: 'trash', text: 'Delete' });
+    return actions;
+  }
+
+  sheetButtons(): ActionSheetButton[] {
+    const present = this.currentUser.isPresent;
+    const ios = this.platform.is('ios');
+    const android = this.platform.is('android');
+    const withIcons = !ios;
+    const button = (
+      text: string,
+      icon: string,
+      action: DeckActionName | undefined,
+      extra: Partial<ActionSheetButton> = {},
+    ): ActionSheetButton => ({
+      text,
+      ...(withIcons ? { icon } : {}),
+      ...extra,
+      handler: () => {
+        if (action) void this.run(action);
+      },
+    });
+    const buttons: ActionSheetButton[] = [button('Share via...', 'share', 'share')];
+    if (present) buttons.push(button('Edit', 'create', 'edit'));
+    if (this.isApp && (ios || android)) buttons.push(button('Copy link', 'link', 'link'));
+    if (present) buttons.push(button('Delete', 'trash', 'trash', { role: 'destructive' }));
+    buttons.push(button('Send us feedback', 'send', 'feedback'));
+    buttons.push(button('Cancel', 'close', undefined, { role: 'cancel' }));
+    return buttons;
+  }
+
+  async run(action: DeckActionName): Promise<void> {
+    const deck = this.deck();
+    if (!deck) return;
+    try {
+      switch (action) {
+        case 'share':
+          return await this.sharing.present(deck.title, deck.url ?? '');
+        case 'link':
+          return await this.sharing.copy(deck.url ?? '');
+        case 'edit':
+          return await this.edit(deck);
+        case 'trash':
+          return await this.delete(deck);
+        case 'feedback':
+          return await this.presentFeedback();
+      }
+    } catch (error) {
+      this.errors.notice(error);
+    }
+  }
+
+  private async presentPopover(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: DeckActionsPopover,
+      componentProps: { actions: this.popoverActions() },
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onDidDismiss<DeckActionName>();
+    if (data) await this.run(data);
+  }
+
+  private async presentActionSheet(): Promise<void> {
+    const sheet = await this.sheets.create({ buttons: this.sheetButtons() });
+    await sheet.present();
+  }
+
+  private async edit(deck: Deck): Promise<void> {
+    if (!this.currentUser.canEdit(deck)) return this.permissions.present('edit', 'deck');
+    this.metrics.logEvent('Deck.Edit', { page: 'deck-more' });
+    // The deck creator opens here (`title`, the owner's `username`, `deck`, `_id`, mode
+    // "Edit") once it is part of the app.
+  }
+
+  private async delete(deck: Deck): Promise<void> {
+    if (!this.currentUser.canEdit(deck)) return this.permissions.present('delete', 'deck');
+    const result = await this.deckProvider.delete(deck);
+    // A failed delete has been noticed already; the cards stay with their deck.
+    if (!result) return;
+    await this.deckProvider.presentDeleteToast();
+    const cards = await this.cardProvider.fetchByDeck(deck._id);
+    await this.cardProvider.deleteBulk(cards, true);
+  }
+
+  private async presentFeedback(): Promise<void> {
+    const modal = await this.modals.create({ component: PageFeedback });
+    await modal.present();
+  }
+}

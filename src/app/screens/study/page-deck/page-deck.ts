@@ -1,0 +1,299 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSkeletonText,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { play, shareOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import type { Card } from '../../../model/card';
+import { Deck } from '../../../model/deck';
+import { Model } from '../../../model/model';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
+import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
+import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { SettingsProvider } from '../../../services/app/settings-provider';
+import { TabsProvider } from '../../../services/app/tabs-provider';
+import { CardProvider } from '../../../services/content/card-provider';
+import { DeckProvider } from '../../../services/content/deck-provider';
+import { FolderLink } from '../../organization/folder-link/folder-link';
+import { ShareLinkButton } from '../../sharing/share-link-button/share-link-button';
+import { RootLink } from '../../shell/root-link/root-link';
+import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
+import { AppFlashcardGrid } from '../app-flashcard-grid/app-flashcard-grid';
+
+/** What the deck creator is opened with. */
+export interface EditorParams {
+  mode?: 'Edit';
+  title?: string;
+  deck?: Deck;
+  edit?: boolean;
+  _id?: string;
+}
+
+/** What the deck creator hands back when it closes. */
+export interface EditorResult {
+  deck?: Deck;
+  cards?: Card[];
+  draft?: boolean;
+  deleted?: boolean;
+}
+
+const UNTITLED_AFTER_BACKSPACE = 'Untitled card';
+
+/** One deck: its title, description, cards, owner and tags, and the way into studying it. */
+@Component({
+  selector: 'page-deck',
+  templateUrl: './page-deck.html',
+  styleUrl: './page-deck.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonFab,
+    IonFabButton,
+    IonFooter,
+    IonSkeletonText,
+    FolderLink,
+    ShareLinkButton,
+    RootLink,
+    AppDeckMeta,
+    AppFlashcardGrid,
+  ],
+})
+export class PageDeck implements OnInit {
+  private readonly deckProvider = inject(DeckProvider);
+  private readonly cardProvider = inject(CardProvider);
+  private readonly currentUser = inject(CurrentUserProvider);
+  private readonly settings = inject(SettingsProvider);
+  private readonly metrics = inject(MetricsProvider);
+  private readonly tabs = inject(TabsProvider);
+  private readonly flashcards = inject(FlashcardsProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The deck's id or named id; taken from the address when not given. */
+  @Input() _id?: string;
+  @Input() set deck(value: Deck | undefined) {
+    this.current.set(value);
+  }
+  get deck(): Deck | undefined {
+    return this.current();
+  }
+  @Input() edit?: boolean;
+  @Input() title?: string;
+
+  readonly current = signal<Deck | undefined>(undefined);
+  readonly deckId = signal<string | undefined>(undefined);
+  readonly titleFocused = signal(false);
+  /** Raised on every new card list, since the deck record itself stays the same. */
+  private readonly cardsVersion = signal(0);
+  readonly cards = computed<Card[]>(() => {
+    this.cardsVersion();
+    return this.current()?.cards ?? [];
+  });
+  /** Raised when another user is announced, which may change the right to edit. */
+  private readonly userVersion = signal(0);
+  readonly canEdit = computed(() => {
+    this.userVersion();
+    return this.currentUser.canEdit(this.current());
+  });
+  readonly isDesktop = this.settings.isDesktop;
+
+  private readonly subscriptions = new Subscription();
+  /** Whether the screen is the one on show; a deck read after appearing may still hide the bar. */
+  private onScreen = false;
+
+  constructor() {
+    addIcons({ play, shareOutline });
+    const state = this.router.currentNavigation()?.extras.state;
+    if (state) {
+      if (typeof state['_id'] === 'string') this._id = state['_id'];
+      // A copy restored from the browser's history has lost its record type: read it again.
+      if (state['deck'] instanceof Deck) this.current.set(state['deck']);
+      if (state['edit'] === true) this.edit = true;
+      if (typeof state['title'] === 'string') this.title = state['title'];
+    }
+    this.subscriptions.add(
+      this.currentUser.onChange.subscribe(() => {
+        this.userVersion.update((version) => version + 1);
+        if (this.onScreen && this.isEditable) this.tabs.hide();
+      }),
+    );
+    this.destroyRef.onDestroy(() => this.subscriptions.unsubscribe());
+  }
+
+  get isEditable(): boolean {
+    return this.canEdit() && this.settings.isMobile;
+  }
+
+  ngOnInit(): void {
+    this._id ??= this.route?.snapshot.paramMap.get('namedId') ?? undefined;
+    void this.load();
+    void this.openEditor();
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen = true;
+    if (this.isEditable) this.tabs.hide();
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen = false;
+    if (this.isEditable) this.tabs.show();
+  }
+
+  private async load(): Promise<void> {
+    if (this._id === undefined) return;
+    const deckId = Model.loadId(this._id);
+    this.deckId.set(deckId);
+    if (!this.current()) {
+      const found = await this.deckProvider.get(deckId);
+      if (found) this.current.set(found);
+      else this.metrics.notFound('Deck', deckId);
+      if (found && this.onScreen && this.isEditable) this.tabs.hide();
+    }
+    this.subscriptions.add(
+      this.cardProvider.fetchByDeckSubscription(deckId).subscribe((cards) => {
+        const deck = this.current();
+        // The feed is shared by every deck shown: keep only this deck's, never an empty list.
+        if (!deck || cards.length === 0 || cards.some((card) => card.deck_id !== deck._id)) return;
+        // A copy: the feed edits its own list in place.
+        deck.cards = [...cards];
+        this.cardsVersion.update((version) => version + 1);
+      }),
+    );
+  }
+
+  async onTitleChange(event: CustomEvent<{ value?: string | number | null }>): Promise<void> {
+    const deck = this.current();
+    if (!deck) return;
+    deck.title = String(event.detail.value ?? '');
+    this.metrics.deckUpdate(deck._id, 'title');
+    await this.deckProvider.update(deck);
+  }
+
+  async onKeyup(field: IonInput, event: KeyboardEvent): Promise<void> {
+    if (event.key === 'Backspace') {
+      const input = await field.getInputElement();
+      if (input.value === UNTITLED_AFTER_BACKSPACE) {
+        input.value = '';
+        field.value = '';
+      }
+    } else if (event.key === 'Enter') {
+      // Taking the focus hides the on-screen keyboard (and commits the title).
+      (await field.getInputElement()).blur();
+    }
+  }
+
+  onClickEdit(): Promise<void> {
+    this.metrics.logEvent('Deck.Edit', { page: 'deck' });
+    return this.openEditor(true);
+  }
+
+  async openEditor(forced = false): Promise<void> {
+    if (!forced && this.edit !== true) return;
+    const params: EditorParams = {
+      title: this.title,
+      deck: this.current(),
+      edit: this.edit,
+      _id: this._id,
+    };
+    if (forced) params.mode = 'Edit';
+    await this.presentEditor(params);
+  }
+
+  /**
+   * The deck creator opens here as a modal (`modal-full` on a desktop) once it is part of the
+   * app; its result goes to `onEditorClosed`.
+   */
+  async presentEditor(params: EditorParams): Promise<void> {
+    void params;
+  }
+
+  async onEditorClosed(result: EditorResult | undefined): Promise<void> {
+    this.tabs.hide();
+    if (result?.deck) {
+      result.deck.cards = result.cards ?? result.deck.cards;
+      this.current.set(result.deck);
+      this.cardsVersion.update((version) => version + 1);
+    }
+    if (result?.draft) {
+      await this.backToDecks();
+    } else if (result?.deleted) {
+      await this.backToDecks();
+      await this.deckProvider.presentDeleteToast();
+    }
+  }
+
+  // The "more" button and the deck info screen it opens (`page-deck-info` with the deck and
+  // its cards; a `deleted` result pops back to the decks and shows "Deck deleted") join the
+  // header once that screen is part of the app.
+
+  async showFlashcards(target?: Card): Promise<void> {
+    void target;
+    await this.startStudy();
+  }
+
+  async showTest(): Promise<void> {
+    await this.startStudy();
+  }
+
+  onCardClick(card: Card): Promise<void> {
+    this.metrics.logEvent('Card.Click');
+    return this.showFlashcards(card);
+  }
+
+  async presentAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'No Flashcards Found',
+      buttons: ['Dismiss'],
+    });
+    await alert.present();
+  }
+
+  /** A deck too small to study sends its owner to the creator and tells anyone else. */
+  private async startStudy(): Promise<void> {
+    const deck = this.current();
+    if (this.flashcards.canStudy(deck)) return;
+    if (this.canEdit()) await this.openEditor(true);
+    else await this.presentAlert();
+  }
+
+  private backToDecks(): Promise<boolean> {
+    return this.nav.navigateBack(`/${DECKS_TAB}`);
+  }
+}
