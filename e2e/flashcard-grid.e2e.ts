@@ -25,9 +25,6 @@ describe('flashcard grid on the deck screen', () => {
       const errors = watchErrors(page);
       await page.goto(app.appURL);
       await page.waitForSelector('ion-app.authenticated');
-      if (layout === 'phone') {
-        await page.goto(`${app.appURL}/decks/all`);
-      }
       const title = page.locator('page-decks:not(.ion-page-hidden) app-deck .deck-card__title a');
       await title.first().click();
       const grid = page.locator('page-deck app-flashcard-grid');
