@@ -13,7 +13,6 @@ import { Deck } from '../../../model/deck';
 import { Folder } from '../../../model/folder';
 import { User } from '../../../model/user';
 import { CardProvider } from '../../../services/content/card-provider';
-import { DeckProvider } from '../../../services/content/deck-provider';
 import { userDoc } from '../../../services/content/testing/content-fixtures';
 import { DataProvider } from '../../../store/data-provider';
 import {
