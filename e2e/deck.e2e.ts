@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
 
@@ -28,16 +29,6 @@ async function openApp(browser: Browser, app: AppServer, layout: Layout) {
   await page.goto(app.appURL);
   await page.waitForSelector('ion-app.authenticated');
   return { context, page, errors: () => logged.filter((t) => !t.startsWith(VIEW_INSTALL_RACE)) };
-}
-
-async function setNightMode(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((darkMode) => {
-    const key = 'CapacitorStorage.settings';
-    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...stored, darkMode }));
-  }, on);
-  await page.reload();
-  await page.waitForSelector('ion-app.authenticated');
 }
 
 describe('the deck screen', () => {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
 
@@ -49,16 +50,6 @@ async function deckTitles(page: Page): Promise<string[]> {
   await screen.locator('app-deck folder-link .folder-link-title').first().waitFor();
   await page.waitForTimeout(1500);
   return screen.locator('app-deck .deck-card__title a').allTextContents();
-}
-
-async function setNightMode(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((darkMode) => {
-    const key = 'CapacitorStorage.settings';
-    const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
-    localStorage.setItem(key, JSON.stringify({ ...stored, darkMode }));
-  }, on);
-  await page.reload();
-  await page.waitForSelector('ion-app.authenticated');
 }
 
 describe('the decks screen', () => {
