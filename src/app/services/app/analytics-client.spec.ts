@@ -5,18 +5,25 @@ import { recordFetch, RecordingFetch } from './testing/recording-fetch';
 
 const ENDPOINT = 'http://collector.test/collect/analytics';
 const KEY = '0123456789abcdef0123456789abcdef';
+let keys = 0;
 
 describe('AnalyticsClient', () => {
   const saved = { ...environment };
   let collector: RecordingFetch;
   let client: AnalyticsClient;
+  let key: string;
+  // Clients from earlier tests or files may still flush into the same stand-in collector;
+  // each test's client carries its own key and only its batches count.
+  let requests: () => RecordingFetch['requests'];
 
   beforeEach(() => {
     Object.assign(environment, { analyticsEndpoint: ENDPOINT });
     localStorage.clear();
     collector = recordFetch();
+    key = KEY.slice(0, -4) + String(++keys).padStart(4, '0');
+    requests = () => collector.requests.filter((r) => r.body?.api_key === key);
     client = new AnalyticsClient();
-    client.init(KEY);
+    client.init(key);
   });
 
   afterEach(() => {
@@ -37,12 +44,12 @@ describe('AnalyticsClient', () => {
     });
     await client.flush();
 
-    expect(collector.requests).toHaveLength(1);
-    const [request] = collector.requests;
+    expect(requests()).toHaveLength(1);
+    const [request] = requests();
     expect(request.url).toBe(ENDPOINT);
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json');
-    expect(request.body.api_key).toBe(KEY);
+    expect(request.body.api_key).toBe(key);
     const common = {
       device_id: client.getDeviceId(),
       session_id: client.getSessionId(),
@@ -95,10 +102,10 @@ describe('AnalyticsClient', () => {
     await client.flush();
 
     expect(
-      collector.requests.map((r) => r.body.events.map((e: { name: string }) => e.name)),
+      requests().map((r) => r.body.events.map((e: { name: string }) => e.name)),
     ).toEqual([['one'], ['one', 'two'], ['one', 'two', 'three']]);
     await client.flush();
-    expect(collector.requests).toHaveLength(3);
+    expect(requests()).toHaveLength(3);
   });
 
   it('never throws at the caller when the network fails', async () => {
@@ -127,8 +134,8 @@ describe('AnalyticsClient', () => {
     collector.respondWith(() => new Response('{}', { status: 200 }));
     client.logEvent('later');
     await client.flush();
-    expect(collector.requests.map((r) => r.body.events.length)).toEqual([1, 1]);
-    expect(collector.requests[1].body.events[0].name).toBe('later');
+    expect(requests().map((r) => r.body.events.length)).toEqual([1, 1]);
+    expect(requests()[1].body.events[0].name).toBe('later');
   });
 
   it('with no endpoint sends nothing and keeps nothing', async () => {
@@ -138,23 +145,23 @@ describe('AnalyticsClient', () => {
     await client.flush();
     Object.assign(environment, { analyticsEndpoint: ENDPOINT });
     await client.flush();
-    expect(collector.requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it('sends after a short delay, or at once when 20 are queued', async () => {
     vi.useFakeTimers();
     client.logEvent('waiting');
     await vi.advanceTimersByTimeAsync(900);
-    expect(collector.requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
-    expect(collector.requests).toHaveLength(1);
+    expect(requests()).toHaveLength(1);
 
     for (let i = 0; i < 20; i++) {
       client.logEvent(`e${i}`);
     }
     await vi.advanceTimersByTimeAsync(0);
-    expect(collector.requests).toHaveLength(2);
-    expect(collector.requests[1].body.events).toHaveLength(20);
+    expect(requests()).toHaveLength(2);
+    expect(requests()[1].body.events).toHaveLength(20);
   });
 
   it('while delivery fails, waits longer instead of posting on every new event', async () => {
@@ -166,11 +173,11 @@ describe('AnalyticsClient', () => {
       client.logEvent(`e${i}`);
     }
     await vi.advanceTimersByTimeAsync(5000);
-    expect(collector.requests).toHaveLength(1);
+    expect(requests()).toHaveLength(1);
     collector.respondWith(() => new Response('{}', { status: 200 }));
     await vi.advanceTimersByTimeAsync(30000);
-    expect(collector.requests).toHaveLength(2);
-    expect(collector.requests[1].body.events).toHaveLength(26);
+    expect(requests()).toHaveLength(2);
+    expect(requests()[1].body.events).toHaveLength(26);
   });
 
   it('keeps at most 500 undelivered events, the newest ones', async () => {
@@ -181,7 +188,7 @@ describe('AnalyticsClient', () => {
     await client.flush();
     collector.respondWith(() => new Response('{}', { status: 200 }));
     await client.flush();
-    const delivered = collector.requests.at(-1)!.body.events.map((e: { name: string }) => e.name);
+    const delivered = requests().at(-1)!.body.events.map((e: { name: string }) => e.name);
     expect(delivered).toHaveLength(500);
     expect(delivered[0]).toBe('e100');
     expect(delivered.at(-1)).toBe('e599');

@@ -22,12 +22,16 @@ describe('MetricsProvider', () => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
     const metrics = TestBed.inject(MetricsProvider);
     const analytics = TestBed.inject(AnalyticsClient);
+    // Clients left from earlier tests may still flush into the stand-in collector; the device
+    // id is new in each test (storage is cleared), so it tells this test's batches apart.
+    const requests = () =>
+      collector.requests.filter((r) => r.body?.events?.[0]?.device_id === analytics.getDeviceId());
     /** Everything delivered so far, after sending what is queued. */
     const sent = async (): Promise<AnalyticsEvent[]> => {
       await analytics.flush();
-      return collector.requests.flatMap((request) => request.body.events);
+      return requests().flatMap((request) => request.body.events);
     };
-    return { metrics, analytics, sent };
+    return { metrics, analytics, sent, requests };
   }
 
   const withoutConstruction = (events: AnalyticsEvent[]) => events.slice(1);
@@ -46,12 +50,12 @@ describe('MetricsProvider', () => {
   it.each([true, false])(
     'sends the installation properties on construction (metrics enabled: %s)',
     async (enabled) => {
-      const { sent } = setUp(enabled);
+      const { sent, requests } = setUp(enabled);
       const platforms = TestBed.inject(Platform).platforms();
       expect(platforms.length).toBeGreaterThan(0);
-      expect(collector.requests).toHaveLength(0);
+      expect(requests()).toHaveLength(0);
       const events = await sent();
-      expect(collector.requests[0].body.api_key).toBe(KEY);
+      expect(requests()[0].body.api_key).toBe(KEY);
       expect(events).toEqual([
         expect.objectContaining({
           type: 'identify',

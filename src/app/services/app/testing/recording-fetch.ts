@@ -11,17 +11,23 @@ export interface RecordedRequest {
 export type Responder = (request: RecordedRequest) => Response | Promise<Response>;
 
 /**
- * Replaces the platform fetch with one that records every request and answers through the
- * given responder (200 `{}` by default). Call `restore` when done.
+ * Replaces the platform fetch with one that records every request to a collector (a path
+ * under "/collect/") and answers it through the given responder (200 `{}` by default). Other
+ * requests go to the real fetch: test files share one run, and replications or requests a
+ * previous file left running must neither be answered here nor counted. Call `restore` when done.
  */
 export function recordFetch(respond: Responder = () => new Response('{}', { status: 200 })) {
   const requests: RecordedRequest[] = [];
   const original = globalThis.fetch;
   const state = { respond };
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!new URL(url, 'http://localhost').pathname.includes('/collect/')) {
+      return original(input, init);
+    }
     const text = typeof init?.body === 'string' ? init.body : undefined;
     const request: RecordedRequest = {
-      url: String(input instanceof Request ? input.url : input),
+      url,
       method: init?.method ?? 'GET',
       headers: Object.fromEntries(new Headers(init?.headers).entries()),
       body: text === undefined ? undefined : JSON.parse(text),
