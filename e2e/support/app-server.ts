@@ -16,7 +16,8 @@ export async function startAppServer(): Promise<AppServer> {
   const server = await startServer({
     port: 0,
     dataDir,
-    appDir: resolve(import.meta.dirname, '../../dist/mnemora'),
+    // APP_DIST lets a build made elsewhere (ng build --output-path) be tested.
+    appDir: resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../../dist/mnemora')),
   });
   return {
     server,
