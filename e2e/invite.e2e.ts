@@ -3,10 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
+import { logIn, signUp } from './support/sign-in';
 
 const SHOTS = 'e2e/output';
-const PASSWORD = 'secret-password-1';
-
 interface Owner {
   id: string;
   email: string;
@@ -15,121 +15,27 @@ interface Owner {
   deckTitle: string;
 }
 
-function unique(prefix: string): string {
-  return `${prefix}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-}
-
 /**
  * The inviting owner, made outside the browser: an account through the account API, then a
  * folder with one deck of two cards written into the server's database with the account's
  * proxy-authentication headers, the way the app's replication would write them.
  */
 async function ownerWithFolder(app: AppServer, layout: Layout): Promise<Owner> {
-  const username = unique(`owner_${layout}`);
-  const email = `${username}@example.test`;
-  const signUp = await fetch(`${app.server.url}/api/auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, email, password: PASSWORD }),
-  });
-  assert.equal(signUp.status, 200);
-  const { data } = (await signUp.json()) as { data: { id: number; created_at: string } };
-  const id = String(data.id);
-  const couch = {
-    'Content-Type': 'application/json',
-    'X-Auth-CouchDB-UserName': id,
-    'X-Auth-CouchDB-Token': signUp.headers.get('X-Auth-CouchDB-Token') ?? '',
-  };
-  const now = new Date().toISOString();
-  const stamp = `${Date.now()}1`;
+  const account = await seedAccount(app, `owner_${layout}`);
   const title = `Reef life ${layout}`;
-  const folderId = `f-${id}-${stamp}`;
-  const deckId = `d-${id}-${stamp}`;
   const deckTitle = `Coral species ${layout}`;
-  const owned = { user_id: id, collaborator_ids: [id], created_at: now, updated_at: now };
-  const docs = [
+  const { folderId, docs } = folderDocs(account, title, [
     {
-      _id: id,
-      full_name: '',
-      username,
-      user_id: id,
-      created_at: now,
-      updated_at: now,
-      type: 'user',
-    },
-    { _id: folderId, title, ...owned, type: 'folder' },
-    {
-      _id: deckId,
       title: deckTitle,
-      draft: false,
-      uploading: false,
-      original_deck_id: deckId,
-      folder_id: folderId,
-      description: 'Names of corals',
-      descriptionHtml: '<p>Names of corals</p>',
-      author_liked: false,
-      tags: [],
-      ...owned,
-      type: 'deck',
+      cards: [
+        ['Coral 1', 'Brain coral'],
+        ['Coral 2', 'Staghorn coral'],
+      ],
     },
-    ...['Brain coral', 'Staghorn coral'].map((term, n) => ({
-      _id: `c-${id}-${stamp}${n}`,
-      deck_id: deckId,
-      folder_id: folderId,
-      tags: [],
-      term,
-      termHtml: `<p>${term}</p>`,
-      definition: `Coral ${n + 1}`,
-      definitionHtml: `<p>Coral ${n + 1}</p>`,
-      notes: '',
-      notesHtml: '',
-      ...owned,
-      type: 'card',
-    })),
-  ];
-  for (const doc of docs) {
-    const put = await fetch(`${app.server.url}/couch/flashcards/${doc._id}`, {
-      method: 'PUT',
-      headers: couch,
-      body: JSON.stringify(doc),
-    });
-    assert.ok(put.ok, `writing ${doc._id}: ${put.status} ${await put.text()}`);
-  }
+  ]);
+  await putDocs(app, account, [userDoc(account), ...docs]);
   const namedId = `${`${title} folder`.replace(/\s+/g, '-').toLowerCase()}-${folderId}`;
-  return { id, email, username, folder: { _id: folderId, title, namedId }, deckTitle };
-}
-
-async function openAccount(page: Page, app: AppServer, layout: Layout): Promise<void> {
-  await page.goto(app.appURL);
-  await page.waitForSelector('ion-app.hydrated');
-  if (layout === 'phone') await page.locator('ion-tab-button', { hasText: 'Account' }).click();
-  else await page.goto(`${app.appURL}#/account`);
-  await page.locator('page-account .account-list').waitFor();
-}
-
-async function logIn(page: Page, app: AppServer, layout: Layout, email: string): Promise<void> {
-  await openAccount(page, app, layout);
-  await page.locator('page-account .account-login').click();
-  const form = page.locator('ion-modal form-login');
-  await form.locator('ion-input[name="email"] input').fill(email);
-  await form.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await form.locator('ion-button.auth-submit').click();
-  await page.locator('ion-modal page-signup').waitFor({ state: 'detached', timeout: 10000 });
-  await page.locator('page-account .account-logout').waitFor();
-}
-
-async function signUp(page: Page, app: AppServer, layout: Layout): Promise<string> {
-  const username = unique(`invitee_${layout}`);
-  await openAccount(page, app, layout);
-  await page.locator('page-account .account-sync ion-button').click();
-  const form = page.locator('ion-modal form-signup');
-  await form.locator('ion-input[name="username"] input').fill(username);
-  await form.locator('ion-input[name="email"] input').fill(`${username}@example.test`);
-  await form.locator('ion-input[name="password"] input').fill(PASSWORD);
-  await form.locator('ion-button.auth-submit').click();
-  await page.locator('ion-modal page-signup').waitFor({ state: 'detached', timeout: 10000 });
-  await page.locator('page-account .account-logout').waitFor();
-  return username;
+  return { ...account, folder: { _id: folderId, title, namedId }, deckTitle };
 }
 
 /** Lets a modal's entering animation finish before a screenshot. */
@@ -195,7 +101,7 @@ describe('folder invitations', () => {
       const context = await newContext(browser, layout);
       const page = await context.newPage();
       const errors = watchErrors(page);
-      await signUp(page, app, layout);
+      await signUp(page, app, layout, 'invitee');
       await page.goto(link);
       const join = page.locator('page-join');
       await join

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import type { AppServer } from './app-server';
+
+export const PASSWORD = 'secret-password-1';
+
+export interface SeededAccount {
+  id: string;
+  email: string;
+  username: string;
+  /** Headers that let a request write to the database as this account. */
+  couch: Record<string, string>;
+}
+
+export function unique(prefix: string): string {
+  return `${prefix}_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** An account made through the account API, as another device would make it. */
+export async function seedAccount(app: AppServer, prefix: string): Promise<SeededAccount> {
+  const username = unique(prefix);
+  const email = `${username}@example.test`;
+  const signUp = await fetch(`${app.server.url}/api/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, email, password: PASSWORD }),
+  });
+  assert.equal(signUp.status, 200);
+  const { data } = (await signUp.json()) as { data: { id: number } };
+  const id = String(data.id);
+  return {
+    id,
+    email,
+    username,
+    couch: {
+      'Content-Type': 'application/json',
+      'X-Auth-CouchDB-UserName': id,
+      'X-Auth-CouchDB-Token': signUp.headers.get('X-Auth-CouchDB-Token') ?? '',
+    },
+  };
+}
+
+/** Writes documents into the server's database the way the app's replication writes them. */
+export async function putDocs(
+  app: AppServer,
+  account: SeededAccount,
+  docs: { _id: string }[],
+): Promise<void> {
+  for (const doc of docs) {
+    const put = await fetch(`${app.server.url}/couch/flashcards/${encodeURIComponent(doc._id)}`, {
+      method: 'PUT',
+      headers: account.couch,
+      body: JSON.stringify(doc),
+    });
+    assert.ok(put.ok, `writing ${doc._id}: ${put.status} ${await put.text()}`);
+  }
+}
+
+/** The account's user document, as the app writes it on sign-up. */
+export function userDoc(account: SeededAccount) {
+  const now = new Date().toISOString();
+  return {
+    _id: account.id,
+    full_name: '',
+    username: account.username,
+    user_id: account.id,
+    created_at: now,
+    updated_at: now,
+    type: 'user',
+  };
+}
+
+/** A folder and its decks, each with its cards (front text, back text), tags by title. */
+export function folderDocs(
+  account: SeededAccount,
+  folderTitle: string,
+  decks: { title: string; tags?: string[]; cards: [string, string][] }[],
+) {
+  const id = account.id;
+  const now = new Date().toISOString();
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const owned = { user_id: id, collaborator_ids: [id], created_at: now, updated_at: now };
+  const folderId = `f-${id}-${stamp}`;
+  const folder = { _id: folderId, title: folderTitle, ...owned, type: 'folder' };
+  const docs: { _id: string }[] = [folder];
+  decks.forEach((deck, d) => {
+    const deckId = `d-${id}-${stamp}${d}`;
+    const tags = (deck.tags ?? []).map((title) => ({
+      title,
+      handle: title.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+      type: 'tag',
+    }));
+    docs.push({
+      _id: deckId,
+      title: deck.title,
+      draft: false,
+      uploading: false,
+      original_deck_id: deckId,
+      folder_id: folderId,
+      description: '',
+      descriptionHtml: '',
+      author_liked: false,
+      tags,
+      ...owned,
+      type: 'deck',
+    } as { _id: string });
+    deck.cards.forEach(([definition, term], n) => {
+      docs.push({
+        _id: `c-${id}-${stamp}${d}-${String(n).padStart(4, '0')}`,
+        deck_id: deckId,
+        folder_id: folderId,
+        tags: [],
+        term,
+        termHtml: `<p>${term}</p>`,
+        definition,
+        definitionHtml: `<p>${definition}</p>`,
+        notes: '',
+        notesHtml: '',
+        ...owned,
+        type: 'card',
+      } as { _id: string });
+    });
+  });
+  return { folderId, docs };
+}
