@@ -19,6 +19,7 @@ import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
 import { createStaticApp } from './static-app';
+import { createFileRoutes } from './uploads/file-routes';
 
 export interface ServerOptions {
   port: number; // 0 = any free port
@@ -30,6 +31,7 @@ export interface ServerOptions {
   tokenLifetimeSeconds?: number; // default 14 days
   appURL?: string; // public address of the app (its /app) for invitation links; default: this server's /app
   inviteLifetimeSeconds?: number; // how long an invitation link works; default 30 days
+  uploadLimitBytes?: number; // largest uploaded file; default 10 MB
 }
 
 export interface RunningServer {
@@ -93,6 +95,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
     );
     api.use(jsonNotFound);
+    const files = createFileRoutes({
+      dir: join(dataDir, 'uploads'),
+      limitBytes: options.uploadLimitBytes,
+    });
+    app.use('/api/files', apiCors, files, jsonNotFound, jsonErrors);
     app.use('/api', apiCors, json, api, jsonErrors);
 
     const collectCors = corsFor({

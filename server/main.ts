@@ -1,8 +1,9 @@
 import { startServer } from './app';
 import { readSettings } from './settings';
+import { uploadLimitFromEnv } from './uploads/upload-limit';
 
 async function main(): Promise<void> {
-  const server = await startServer(readSettings());
+  const server = await startServer({ ...readSettings(), uploadLimitBytes: uploadLimitFromEnv() });
   console.log(`Mnemora is running at ${server.url}/app/`);
 
   let stopping = false;

@@ -7,6 +7,8 @@ export interface AppServer {
   server: RunningServer;
   /** The app's address, e.g. http://127.0.0.1:PORT/app/ */
   appURL: string;
+  /** Where the back end keeps its state, for tests that read what it recorded. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function startAppServer(): Promise<AppServer> {
   return {
     server,
     appURL: `${server.url}/app/`,
+    dataDir,
     async stop() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { routes } from './app.routes';
+import { CARD_EDITOR } from './screens/study/app-card/card-editor';
 import { GlobalErrorHandler } from './services/app/global-error-handler';
 
 export const appConfig: ApplicationConfig = {
@@ -12,5 +13,11 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useExisting: GlobalErrorHandler },
     // Record addresses are the app-link base followed by "#/decks/...", so routing is hash based.
     provideRouter(routes, withHashLocation()),
+    // The card views open the editor on demand, so it loads only when first needed.
+    {
+      provide: CARD_EDITOR,
+      useValue: () =>
+        import('./screens/authoring/page-card-edit/page-card-edit').then((m) => m.PageCardEdit),
+    },
   ],
 };

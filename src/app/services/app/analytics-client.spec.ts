@@ -101,9 +101,11 @@ describe('AnalyticsClient', () => {
     client.logEvent('three');
     await client.flush();
 
-    expect(
-      requests().map((r) => r.body.events.map((e: { name: string }) => e.name)),
-    ).toEqual([['one'], ['one', 'two'], ['one', 'two', 'three']]);
+    expect(requests().map((r) => r.body.events.map((e: { name: string }) => e.name))).toEqual([
+      ['one'],
+      ['one', 'two'],
+      ['one', 'two', 'three'],
+    ]);
     await client.flush();
     expect(requests()).toHaveLength(3);
   });
@@ -188,7 +190,9 @@ describe('AnalyticsClient', () => {
     await client.flush();
     collector.respondWith(() => new Response('{}', { status: 200 }));
     await client.flush();
-    const delivered = requests().at(-1)!.body.events.map((e: { name: string }) => e.name);
+    const delivered = requests()
+      .at(-1)!
+      .body.events.map((e: { name: string }) => e.name);
     expect(delivered).toHaveLength(500);
     expect(delivered[0]).toBe('e100');
     expect(delivered.at(-1)).toBe('e599');

@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 
+import type { Card } from '../../model/card';
 import type { Deck } from '../../model/deck';
 
 /** The modal style of the study screens. */
@@ -7,15 +9,36 @@ export const STUDY_MODAL_CLASS = 'modal-medium';
 
 /**
  * Builds the study screens for a deck. A deck is studied only when it has more than one card:
- * a single card makes neither a round of flashcards nor a test.
+ * a single card makes neither a round of flashcards nor a test. The screens are loaded on first
+ * use, so the decks screen does not carry them.
  */
 @Injectable({ providedIn: 'root' })
 export class FlashcardsProvider {
+  private readonly modals = inject(ModalController);
+
   canStudy(deck: Deck | undefined): boolean {
     return (deck?.cards?.length ?? 0) > 1;
   }
 
-  // The play screen (`flashcardsModal`: `_id`, `deck`, `cards`, `target`) and the test screen
-  // (`testModal`: `_id`, `cards`), both in STUDY_MODAL_CLASS, are built here once those screens
-  // are part of the app; until then a deck that may be studied opens nothing.
+  /** The play screen for the deck, at the target card when one is given; not yet presented. */
+  async flashcardsModal(deck: Deck, target?: Card): Promise<HTMLIonModalElement | undefined> {
+    if (!this.canStudy(deck)) return undefined;
+    const { PageFlashcards } = await import('../../screens/study/page-flashcards/page-flashcards');
+    return this.modals.create({
+      component: PageFlashcards,
+      componentProps: { _id: deck._id, deck, cards: deck.cards, target },
+      cssClass: STUDY_MODAL_CLASS,
+    });
+  }
+
+  /** The test screen for the deck; not yet presented. */
+  async testModal(deck: Deck): Promise<HTMLIonModalElement | undefined> {
+    if (!this.canStudy(deck)) return undefined;
+    const { PageTest } = await import('../../screens/study/page-test/page-test');
+    return this.modals.create({
+      component: PageTest,
+      componentProps: { _id: deck._id, cards: deck.cards },
+      cssClass: STUDY_MODAL_CLASS,
+    });
+  }
 }

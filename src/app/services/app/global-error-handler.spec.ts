@@ -29,14 +29,20 @@ describe('GlobalErrorHandler', () => {
     vi.restoreAllMocks();
   });
 
+  // Test files share one document, so other files' modals may still be in it.
+  const reportModal = () =>
+    Array.from(document.querySelectorAll('ion-modal')).find((modal) =>
+      modal.querySelector('error-report-dialog'),
+    );
+
   /** The report form, once it is on the screen. */
   async function modalFor(): Promise<HTMLIonModalElement> {
     await vi.waitFor(() => {
-      const modal = document.querySelector('ion-modal');
-      expect(modal?.querySelector('error-report-dialog')).toBeTruthy();
+      const modal = reportModal();
+      expect(modal).toBeTruthy();
       expect(modal?.classList).not.toContain('overlay-hidden');
     });
-    return document.querySelector('ion-modal') as HTMLIonModalElement;
+    return reportModal()!;
   }
 
   it('reports the inner error of a wrapper, opens the form for its id and passes the wrapper on', async () => {
@@ -55,16 +61,16 @@ describe('GlobalErrorHandler', () => {
     expect(consoleError).toHaveBeenCalledWith('ERROR', wrapper);
 
     // The form's submission belongs to that same report.
-    document
+    modal
       .querySelector('ion-textarea.comments')!
       .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Opened a deck' } }));
-    document.querySelector<HTMLElement>('ion-button.submit')!.click();
+    modal.querySelector<HTMLElement>('ion-button.submit')!.click();
     await vi.waitFor(() => expect(service.requests).toHaveLength(2));
     expect(service.requests[1]).toMatchObject({
       url: `${ENDPOINT}/feedback`,
       body: { event_id: report.body.event_id, comments: 'Opened a deck' },
     });
-    await vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    await vi.waitFor(() => expect(reportModal()).toBeUndefined());
   });
 
   it('reports an error that wraps nothing as itself', async () => {

@@ -3,8 +3,11 @@ import { Preferences } from '@capacitor/preferences';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { uniqueAccount } from '../../../testing/accounts';
+import { clearOverlays } from '../../../testing/screen-harness';
 import { useTestServer } from '../../../testing/test-server';
+import { Card } from '../../model/card';
 import { Deck } from '../../model/deck';
+import { PageFlashcards } from '../../screens/study/page-flashcards/page-flashcards';
 import { DataProvider } from '../../store/data-provider';
 import { FolderProvider } from '../content/folder-provider';
 import { settle } from '../content/testing/content-fixtures';
@@ -38,7 +41,14 @@ beforeEach(async () => {
   await start();
 });
 
+/** The play screens that were opened, newest last. */
+const playScreens = () =>
+  Array.from(document.querySelectorAll('ion-modal')).filter(
+    (modal) => modal.component === PageFlashcards,
+  );
+
 afterEach(async () => {
+  clearOverlays();
   await TestBed.inject(DataProvider)
     .local.destroy()
     .catch(() => undefined);
@@ -59,16 +69,31 @@ describe('OnboardingProvider.present', () => {
     expect(deck?.folder_id).toBe(folder._id);
     await settle(TestBed.inject(DataProvider).local);
     expect(await welcomeDecks(currentUser.id!)).toEqual([deck!._id]);
+
+    const [play] = playScreens();
+    expect(play.componentProps).toMatchObject({ _id: deck!._id, deck, cards: deck!.cards });
+    expect(play.querySelector('page-flashcards')).not.toBeNull();
   });
 
-  it('opens a given deck instead of making one', async () => {
-    await TestBed.inject(AuthProvider).signup(uniqueAccount()).toPromise();
-    const currentUser = TestBed.inject(CurrentUserProvider);
-    const folder = await TestBed.inject(FolderProvider).default(currentUser.instance!);
-    const given = Deck.create('Mine', currentUser.instance!, folder);
-    await expect(TestBed.inject(OnboardingProvider).present(given)).resolves.toBe(given);
-    expect(await welcomeDecks(currentUser.id!)).toEqual([]);
-  });
+  it.each([
+    [2, 1],
+    [1, 0],
+  ])(
+    'plays a given deck of %i cards instead of making one (%i screens)',
+    async (count, screens) => {
+      await TestBed.inject(AuthProvider).signup(uniqueAccount()).toPromise();
+      const currentUser = TestBed.inject(CurrentUserProvider);
+      const folder = await TestBed.inject(FolderProvider).default(currentUser.instance!);
+      const given = Deck.create('Mine', currentUser.instance!, folder);
+      given.cards = Array.from({ length: count }, (_, i) =>
+        Card.create(given._id, given.user_id, folder._id, [], `b${i}`, '', `f${i}`, ''),
+      );
+      await expect(TestBed.inject(OnboardingProvider).present(given)).resolves.toBe(given);
+      expect(await welcomeDecks(currentUser.id!)).toEqual([]);
+      expect(playScreens()).toHaveLength(screens);
+      if (screens) expect(playScreens()[0].componentProps?.['deck']).toBe(given);
+    },
+  );
 
   it.each([
     ['a guest', async () => undefined],
@@ -86,5 +111,6 @@ describe('OnboardingProvider.present', () => {
     expect(currentUser.isNewRegistration).toBe(false);
     await expect(TestBed.inject(OnboardingProvider).present()).resolves.toBeUndefined();
     expect(await welcomeDecks(currentUser.id!)).toEqual([]);
+    expect(playScreens()).toHaveLength(0);
   });
 });

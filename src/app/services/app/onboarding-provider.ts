@@ -4,6 +4,7 @@ import type { Deck } from '../../model/deck';
 import { CreateDefaultProvider } from '../content/create-default-provider';
 import { FolderProvider } from '../content/folder-provider';
 import { CurrentUserProvider } from './current-user-provider';
+import { FlashcardsProvider } from './flashcards-provider';
 
 /** Greets a user who has just registered with a deck to play. */
 @Injectable({ providedIn: 'root' })
@@ -11,14 +12,19 @@ export class OnboardingProvider {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly folders = inject(FolderProvider);
   private readonly createDefault = inject(CreateDefaultProvider);
+  private readonly flashcards = inject(FlashcardsProvider);
 
-  /** Resolves with the deck shown to a new registration; does nothing for anyone else. */
+  /**
+   * Opens the play screen on a deck (the welcome deck unless one is given) for a new
+   * registration and resolves with that deck; does nothing for anyone else.
+   */
   async present(deck?: Deck): Promise<Deck | undefined> {
     const user = this.currentUser.instance;
     if (!this.currentUser.isNewRegistration || !user) return undefined;
     const folder = await this.folders.default(user);
     const shown = deck ?? this.createDefault.call(user, folder);
-    // The play screen opens here on `shown` once the study screens provide it.
+    const modal = await this.flashcards.flashcardsModal(shown);
+    await modal?.present();
     return shown;
   }
 }

@@ -1,10 +1,22 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonCard, IonSkeletonText, NavController } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonSkeletonText,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, play } from 'ionicons/icons';
 
 import type { Deck } from '../../../model/deck';
+import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
+import { SettingsProvider } from '../../../services/app/settings-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
 
 /** What the deck creator hands back when it closes. */
@@ -20,14 +32,36 @@ export interface DeckCreatorResult {
   templateUrl: './app-deck.html',
   styleUrl: './app-deck.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonSkeletonText, FolderLink],
+  imports: [IonCard, IonSkeletonText, IonButton, IonIcon, FolderLink, DeckActionsButton],
 })
 export class AppDeck {
   private readonly nav = inject(NavController);
   private readonly metrics = inject(MetricsProvider);
   private readonly deckProvider = inject(DeckProvider);
+  private readonly flashcards = inject(FlashcardsProvider);
+  private readonly modals = inject(ModalController);
+  private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck | undefined>();
+
+  constructor() {
+    addIcons({ play, ellipsisHorizontal });
+  }
+
+  /**
+   * Plays a deck that can be studied; any other deck takes the click as a tap on the tile,
+   * which opens it. The choice is made before the play screen loads, so the click can be kept.
+   */
+  async onPlay(event: Event): Promise<void> {
+    const deck = this.deck();
+    if (!deck || !this.flashcards.canStudy(deck)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const modal = await this.flashcards.flashcardsModal(deck);
+    if (!modal) return;
+    this.metrics.deckPlay(deck._id, 'flashcards', 'decks');
+    await modal.present();
+  }
 
   /** The title is a real link for sharing and new tabs, but a tap stays inside the app. */
   async onClick(event: Event): Promise<void> {
@@ -47,14 +81,23 @@ export class AppDeck {
     });
   }
 
-  /**
-   * A draft goes back into the deck creator (`page-deck-creator`, a modal with title,
-   * username, deck, _id and mode "Edit", `modal-full` on the desktop; its result goes to
-   * `onCreatorClosed`). Until the creator is part of the app the draft opens on its deck
-   * screen, which offers the same editing.
-   */
-  private presentCreator(deck: Deck): Promise<boolean> {
-    return this.openDeck(deck);
+  /** A draft goes back into the deck creator, the whole window on a desktop. */
+  private async presentCreator(deck: Deck): Promise<void> {
+    const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
+    const modal = await this.modals.create({
+      component: PageDeckCreator,
+      componentProps: {
+        title: deck.title,
+        username: deck.user?.username,
+        deck,
+        _id: deck._id,
+        mode: 'Edit',
+      },
+      cssClass: this.settings.isDesktop ? 'modal-full' : undefined,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<DeckCreatorResult>();
+    await this.onCreatorClosed(data);
   }
 
   async onCreatorClosed(result?: DeckCreatorResult): Promise<void> {

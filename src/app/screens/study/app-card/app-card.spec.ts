@@ -185,6 +185,8 @@ describe('app-card answers', () => {
 
   it.each([
     { ratio: 1.4, response: false },
+    { ratio: 1, response: false },
+    { ratio: -1, response: true },
     { ratio: -1.4, response: true },
   ])('a full swipe at ratio $ratio answers $response', async ({ ratio, response }) => {
     const { view, host } = render(nounCard('someone-else'));

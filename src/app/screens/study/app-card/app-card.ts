@@ -35,6 +35,7 @@ import { PlayEventsProvider } from '../../../services/app/play-events-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { blankAnswer } from '../blank-answer';
+import { CardHtml } from '../card-html';
 import { CARD_EDITOR, type CardEditData } from './card-editor';
 
 export type FlipState = 'front' | 'halfway' | 'back';
@@ -51,7 +52,7 @@ const LONG_PRESS_SLOP_PX = 10;
 /** The play screen's card: flips between its faces, takes answers, opens the editor. */
 @Component({
   selector: 'app-card',
-  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonItem, IonIcon, IonButton],
+  imports: [IonItemSliding, IonItemOptions, IonItemOption, IonItem, IonIcon, IonButton, CardHtml],
   templateUrl: './app-card.html',
   styleUrl: './app-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -158,13 +159,16 @@ export class AppCard {
     setTimeout(() => this.resetSlide(), STEP_MS);
   }
 
-  /** A full swipe: dragged left past the option is wrong, dragged right is correct. */
+  /**
+   * A full swipe: dragged left past the option is wrong, dragged right is correct. The toolkit
+   * settles a full left swipe at the option's width before reporting it, so the open fraction
+   * then reads exactly 1, which counts as left.
+   */
   async swipe(_event?: unknown): Promise<void> {
     const sliding = this.sliding();
     if (!sliding) return;
     const ratio = await sliding.getSlidingRatio();
-    if (ratio > 1) this.onResponse(false);
-    else if (ratio < 1) this.onResponse(true);
+    this.onResponse(ratio < 1);
   }
 
   resetSlide(): void {

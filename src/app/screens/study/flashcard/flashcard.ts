@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonCard } from '@ionic/angular';
 
 import type { Card } from '../../../model/card';
+import { CardHtml } from '../card-html';
 
 /** A still card showing both sides; without a card it is a loading placeholder. */
 @Component({
   selector: 'flashcard',
-  imports: [IonCard],
+  imports: [IonCard, CardHtml],
   templateUrl: './flashcard.html',
   styleUrl: './flashcard.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -23,10 +23,11 @@ import {
   IonInput,
   IonSkeletonText,
   IonToolbar,
+  ModalController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { play, shareOutline } from 'ionicons/icons';
+import { play, schoolOutline, shareOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { Card } from '../../../model/card';
@@ -42,7 +43,7 @@ import { DeckProvider } from '../../../services/content/deck-provider';
 import { FolderLink } from '../../organization/folder-link/folder-link';
 import { ShareLinkButton } from '../../sharing/share-link-button/share-link-button';
 import { RootLink } from '../../shell/root-link/root-link';
-import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { DECKS_LIST_URL, DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
 import { AppFlashcardGrid } from '../app-flashcard-grid/app-flashcard-grid';
 
@@ -100,6 +101,7 @@ export class PageDeck implements OnInit {
   private readonly tabs = inject(TabsProvider);
   private readonly flashcards = inject(FlashcardsProvider);
   private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly router = inject(Router);
@@ -138,7 +140,7 @@ export class PageDeck implements OnInit {
   private onScreen = false;
 
   constructor() {
-    addIcons({ play, shareOutline });
+    addIcons({ play, schoolOutline, shareOutline });
     const state = this.router.currentNavigation()?.extras.state;
     if (state) {
       if (typeof state['_id'] === 'string') this._id = state['_id'];
@@ -237,11 +239,19 @@ export class PageDeck implements OnInit {
   }
 
   /**
-   * The deck creator opens here as a modal (`modal-full` on a desktop) once it is part of the
-   * app; its result goes to `onEditorClosed`.
+   * The deck creator, as a modal over this screen (the whole window on a desktop). Settles once
+   * it is on show; its result is handled when it closes.
    */
   async presentEditor(params: EditorParams): Promise<void> {
-    void params;
+    const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
+    const modal = await this.modals.create({
+      component: PageDeckCreator,
+      componentProps: { ...params },
+      cssClass: this.settings.isDesktop ? 'modal-full' : undefined,
+    });
+    // A failure here is an uncaught one, for the global error handler.
+    void modal.onDidDismiss<EditorResult>().then(({ data }) => this.onEditorClosed(data));
+    await modal.present();
   }
 
   async onEditorClosed(result: EditorResult | undefined): Promise<void> {
@@ -263,13 +273,14 @@ export class PageDeck implements OnInit {
   // its cards; a `deleted` result pops back to the decks and shows "Deck deleted") join the
   // header once that screen is part of the app.
 
-  async showFlashcards(target?: Card): Promise<void> {
-    void target;
-    await this.startStudy();
+  showFlashcards(target?: Card): Promise<void> {
+    const deck = this.current();
+    return this.startStudy(deck && this.flashcards.flashcardsModal(deck, target), 'flashcards');
   }
 
-  async showTest(): Promise<void> {
-    await this.startStudy();
+  showTest(): Promise<void> {
+    const deck = this.current();
+    return this.startStudy(deck && this.flashcards.testModal(deck), 'quiz');
   }
 
   onCardClick(card: Card): Promise<void> {
@@ -286,14 +297,24 @@ export class PageDeck implements OnInit {
   }
 
   /** A deck too small to study sends its owner to the creator and tells anyone else. */
-  private async startStudy(): Promise<void> {
+  private async startStudy(
+    opening: Promise<HTMLIonModalElement | undefined> | undefined,
+    mode: 'flashcards' | 'quiz',
+  ): Promise<void> {
+    const modal = await opening;
     const deck = this.current();
-    if (this.flashcards.canStudy(deck)) return;
-    if (this.canEdit()) await this.openEditor(true);
-    else await this.presentAlert();
+    if (modal && deck) {
+      this.metrics.deckPlay(deck._id, mode, 'deck');
+      await modal.present();
+    } else if (this.canEdit()) {
+      await this.openEditor(true);
+    } else {
+      await this.presentAlert();
+    }
   }
 
+  /** The decks screen: the tab's first screen on a desktop, pushed over the folders on a phone. */
   private backToDecks(): Promise<boolean> {
-    return this.nav.navigateBack(`/${DECKS_TAB}`);
+    return this.nav.navigateBack(this.settings.isDesktop ? `/${DECKS_TAB}` : DECKS_LIST_URL);
   }
 }

@@ -1,0 +1,314 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startAppServer, type AppServer } from './support/app-server';
+import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { setNightMode } from './support/settings';
+
+/** A conflict logged when two services install one view at once on a fresh device. */
+const VIEW_INSTALL_RACE = '[conflict]';
+
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+const creator = (page: Page) => page.locator('ion-modal page-deck-creator');
+const cardEditors = (page: Page) => creator(page).locator('app-card-editable');
+/** The live editing area of one side: front 0, back 1. */
+const side = (page: Page, card: number, back: 0 | 1) =>
+  cardEditors(page).nth(card).locator('rich-editor').nth(back);
+
+async function openApp(browser: Browser, app: AppServer, layout: Layout) {
+  const context = await newContext(browser, layout);
+  const page = await context.newPage();
+  await page.addInitScript((mark) => {
+    const log = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      const conflict = args.some(
+        (arg) =>
+          !!arg && typeof arg === 'object' && (arg as { name?: unknown }).name === 'conflict',
+      );
+      return conflict ? log(mark, ...args) : log(...args);
+    };
+  }, VIEW_INSTALL_RACE);
+  const logged = watchErrors(page);
+  await page.goto(app.appURL);
+  await page.waitForSelector('ion-app.authenticated');
+  await decksLoaded(page);
+  return { context, page, errors: () => logged.filter((t) => !t.startsWith(VIEW_INSTALL_RACE)) };
+}
+
+async function decksLoaded(page: Page): Promise<void> {
+  const decks = shown(page, 'page-decks');
+  await decks.locator('app-deck .deck-card__title a').first().waitFor();
+  await decks.locator('app-deck folder-link .folder-link-title').first().waitFor();
+}
+
+/** The decks screen's plus, the "New Deck" prompt, then the creator over the new deck screen. */
+async function newDeck(page: Page, title: string): Promise<void> {
+  await shown(page, 'page-decks').locator('ion-fab-button.decks-new').click();
+  await page.locator('ion-alert input').fill(title);
+  await page.locator('ion-alert button.alert-button', { hasText: 'Create' }).click();
+  await creatorReady(page, 1);
+}
+
+/** The creator on show with `cards` card editors, live. */
+async function creatorReady(page: Page, cards: number): Promise<void> {
+  await creator(page).waitFor();
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('ion-modal page-deck-creator app-card-editable').length === count,
+    cards,
+  );
+  // Live editors come 100 ms after the modal has finished appearing.
+  await cardEditors(page).first().locator('rich-editor-form .ql-editor').first().waitFor();
+}
+
+/** Clicks into a side and waits until its editing area has the focus. */
+async function focusSide(page: Page, target: Locator): Promise<void> {
+  await target.click();
+  await target.locator('.ql-editor:focus').waitFor();
+}
+
+async function focused(page: Page): Promise<Locator> {
+  const editor = creator(page).locator('.ql-editor:focus');
+  await editor.waitFor();
+  return editor;
+}
+
+/**
+ * Types a card's two sides with Tab between them, then Tab on to the next card, once the blank
+ * card made for below this one is on screen (as a user sees it appear before moving on).
+ */
+async function typeCard(page: Page, front: string, back: string): Promise<void> {
+  await (await focused(page)).pressSequentially(front);
+  await page.keyboard.press('Tab');
+  await nextTab(page, back);
+}
+
+/** Types into the focused side, waits for a card below the focused one, then presses Tab. */
+async function nextTab(page: Page, text: string): Promise<void> {
+  await (await focused(page)).pressSequentially(text);
+  await page.waitForFunction(() => {
+    const cards = Array.from(
+      document.querySelectorAll('ion-modal page-deck-creator app-card-editable'),
+    );
+    const at = cards.findIndex((card) => card.querySelector('.ql-editor:focus'));
+    return at >= 0 && at < cards.length - 1;
+  });
+  await page.keyboard.press('Tab');
+}
+
+/** Done, once the last side has been written (100 ms) and validity recomputed (200 ms). */
+async function done(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  await creator(page).locator('ion-button.creator-done').click();
+}
+
+/** The prompt for a deck of fewer than two cards, answered with `phone` or `desktop` wording. */
+async function answerPrompt(page: Page, layout: Layout, choice: 'draft' | 'delete') {
+  if (layout === 'phone') {
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.waitFor();
+    assert.equal(
+      (await sheet.locator('.action-sheet-title').textContent())?.trim(),
+      'You must add at least two cards to save your deck.',
+    );
+    const text = choice === 'draft' ? 'Save as draft' : 'Delete this deck';
+    await sheet.locator('button', { hasText: text }).click();
+  } else {
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    assert.equal(
+      (await alert.locator('.alert-title').textContent())?.trim(),
+      'You must add at least two cards to save your deck.',
+    );
+    const buttons = (await alert.locator('button.alert-button').allTextContents()).map((t) =>
+      t.trim(),
+    );
+    assert.deepEqual(buttons, ['Delete Draft', 'Save Draft', 'Cancel']);
+    const text = choice === 'draft' ? 'Save Draft' : 'Delete Draft';
+    await alert.locator('button.alert-button', { hasText: text }).click();
+  }
+  await creator(page).waitFor({ state: 'detached' });
+}
+
+const tile = (page: Page, title: string) =>
+  shown(page, 'page-decks').locator('app-deck', {
+    has: page.locator('.deck-card__title a', { hasText: title }),
+  });
+
+/** The front and back texts of each card in the deck screen's grid. */
+async function gridTexts(page: Page): Promise<[string, string][]> {
+  const grid = shown(page, 'page-deck').locator('app-flashcard-grid flashcard');
+  await grid.first().waitFor();
+  const text = async (card: Locator, face: string) =>
+    ((await card.locator(`.side.${face}`).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+  const cards = await grid.all();
+  return Promise.all(
+    cards.map(async (card) => [await text(card, 'front'), await text(card, 'back')]),
+  );
+}
+
+describe('the deck creator', () => {
+  let app: AppServer;
+  let browser: Browser;
+
+  before(async () => {
+    app = await startAppServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  for (const layout of layouts) {
+    it(`${layout}: a new deck of two cards, bold included, is shown and stored`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const title = `Capitals ${layout}`;
+      await newDeck(page, title);
+      assert.equal(
+        (await creator(page).locator('.creator-title').textContent())?.trim(),
+        'Add Cards',
+      );
+      assert.equal(await creator(page).locator('.creator-add').isVisible(), layout === 'phone');
+      assert.equal(
+        await page.locator('ion-modal.modal-full page-deck-creator').count(),
+        layout === 'desktop' ? 1 : 0,
+      );
+      await page.screenshot({ path: `e2e/output/creator-${layout}.png` });
+
+      await focusSide(page, side(page, 0, 0));
+      // Bold for the first word: the shared toolbar on a phone, the shortcut on a desktop.
+      if (layout === 'phone') {
+        await creator(page).locator('editor-toolbar .toolbar-bold').click();
+      } else {
+        await page.keyboard.press('Control+b');
+      }
+      await (await focused(page)).pressSequentially('France');
+      if (layout === 'phone') await creator(page).locator('editor-toolbar .toolbar-bold').click();
+      else await page.keyboard.press('Control+b');
+      await (await focused(page)).pressSequentially(' country');
+      await page.keyboard.press('Tab');
+      await nextTab(page, 'Paris');
+      await typeCard(page, 'Spain', 'Madrid');
+      // The last Tab reached the blank card, and a further blank card waits below it.
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('ion-modal page-deck-creator app-card-editable').length === 4,
+      );
+      await cardEditors(page).nth(2).locator('rich-editor.front .ql-editor:focus').waitFor();
+      await page.screenshot({ path: `e2e/output/creator-${layout}-typed.png` });
+      await done(page);
+      await creator(page).waitFor({ state: 'detached' });
+
+      assert.deepEqual(await gridTexts(page), [
+        ['France country', 'Paris'],
+        ['Spain', 'Madrid'],
+      ]);
+
+      // Stored: from the decks screen after a reload, with the bold kept.
+      await page.goto(app.appURL);
+      await page.waitForSelector('ion-app.authenticated');
+      await decksLoaded(page);
+      await tile(page, title).locator('.deck-card__title a').click();
+      assert.deepEqual(await gridTexts(page), [
+        ['France country', 'Paris'],
+        ['Spain', 'Madrid'],
+      ]);
+      const html = await shown(page, 'page-deck')
+        .locator('app-flashcard-grid flashcard')
+        .first()
+        .innerHTML();
+      assert.match(html, /<strong>France<\/strong>/);
+
+      // Two cards make a deck that can be studied.
+      await shown(page, 'page-deck').locator('.deck-play').click();
+      const slide = page.locator('ion-modal page-flashcards .card-slide').first();
+      await slide.waitFor();
+      assert.match((await slide.textContent()) ?? '', /France country|Spain/);
+      await page.screenshot({ path: `e2e/output/creator-${layout}-play.png` });
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
+    it(`${layout}: one card is saved as a draft, and a second card finishes it`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const title = `Rivers ${layout}`;
+      await newDeck(page, title);
+      await focusSide(page, side(page, 0, 0));
+      await typeCard(page, 'Nile', 'Africa');
+      await done(page);
+      await answerPrompt(page, layout, 'draft');
+      // Back on the decks screen itself, in either layout.
+      await decksLoaded(page);
+
+      const draft = tile(page, title);
+      await draft.waitFor();
+      assert.match((await draft.locator('.deck-card__title').textContent()) ?? '', /\(Draft\)/);
+      await page.screenshot({ path: `e2e/output/creator-${layout}-draft.png` });
+
+      await draft.locator('.deck-card__title a').click();
+      // The stored card, then the blank card made on opening.
+      await creatorReady(page, 2);
+      // The whole window on a desktop, the toolkit's own size on a phone.
+      assert.equal(
+        await page.locator('ion-modal.modal-full page-deck-creator').count(),
+        layout === 'desktop' ? 1 : 0,
+      );
+      assert.equal(
+        (await creator(page).locator('.creator-title').textContent())?.trim(),
+        'Edit Cards',
+      );
+      await focusSide(page, side(page, 1, 0));
+      await typeCard(page, 'Amazon', 'South America');
+      await done(page);
+      await creator(page).waitFor({ state: 'detached' });
+      // No longer a draft: the creator hands over to the deck screen.
+      assert.deepEqual(await gridTexts(page), [
+        ['Nile', 'Africa'],
+        ['Amazon', 'South America'],
+      ]);
+      await page.goto(app.appURL);
+      await page.waitForSelector('ion-app.authenticated');
+      await decksLoaded(page);
+      await tile(page, title).waitFor();
+      assert.doesNotMatch(
+        (await tile(page, title).locator('.deck-card__title').textContent()) ?? '',
+        /\(Draft\)/,
+      );
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
+    it(`${layout}: deleting from the prompt removes the deck`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const title = `Scrap ${layout}`;
+      await newDeck(page, title);
+      await focusSide(page, side(page, 0, 0));
+      await typeCard(page, 'Only', 'One');
+      await done(page);
+      await answerPrompt(page, layout, 'delete');
+      await page.locator('ion-toast', { hasText: 'Deck deleted' }).waitFor();
+      // Back on the decks screen itself, in either layout.
+      await decksLoaded(page);
+      await page.waitForTimeout(500);
+      assert.equal(await tile(page, title).count(), 0);
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+  }
+
+  it('night mode gives the creator the dark style', async () => {
+    for (const layout of layouts) {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      await setNightMode(page, true);
+      await decksLoaded(page);
+      await newDeck(page, `Night ${layout}`);
+      assert.ok(await creator(page).evaluate((el) => el.classList.contains('ion-palette-dark')));
+      await focusSide(page, side(page, 0, 0));
+      await typeCard(page, 'Moon', 'Night');
+      await page.screenshot({ path: `e2e/output/creator-${layout}-night.png` });
+      assert.deepEqual(errors(), []);
+      await context.close();
+    }
+  });
+});
