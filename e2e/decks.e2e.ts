@@ -106,6 +106,44 @@ describe('the decks screen', () => {
       await context.close();
     });
 
+    it(`${layout}: reloaded right after the first start, the welcome deck is listed; without decks the grid is empty`, async () => {
+      // A reload while the first start is still writing its views and the welcome deck.
+      for (const delay of [0, 100, 300]) {
+        const { context, page, errors } = await openApp(browser, app, layout);
+        if (delay > 0) await page.waitForTimeout(delay);
+        await page.reload();
+        await page.waitForSelector('ion-app.authenticated');
+        assert.deepEqual(await deckTitles(page), [WELCOME], `reloaded after ${delay} ms`);
+        await page.reload();
+        await page.waitForSelector('ion-app.authenticated');
+        assert.deepEqual(await deckTitles(page), [WELCOME], `a second reload adds none`);
+        assert.deepEqual(errors.list, []);
+        if (delay < 300) {
+          await context.close();
+          continue;
+        }
+
+        // Deleting the only deck leaves an empty grid, now and after a reload.
+        const screen = decksScreen(page);
+        await screen.locator('app-deck .deck-card__more').click();
+        if (layout === 'phone') {
+          await page.locator('ion-action-sheet button', { hasText: 'Delete' }).click();
+        } else {
+          await page.locator('ion-popover ion-item', { hasText: 'Delete' }).click();
+        }
+        await page.locator('ion-toast', { hasText: 'Deck deleted' }).waitFor();
+        await screen.locator('app-deck').first().waitFor({ state: 'detached' });
+        await page.reload();
+        await page.waitForSelector('ion-app.authenticated');
+        await decksScreen(page).locator('app-deck-grid').waitFor();
+        await page.waitForTimeout(1500);
+        assert.equal(await decksScreen(page).locator('app-deck').count(), 0);
+        await page.screenshot({ path: `e2e/output/decks-${layout}-empty.png` });
+        assert.deepEqual(errors.list, []);
+        await context.close();
+      }
+    });
+
     it(`${layout}: the plus asks for the new deck's name`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
       await deckTitles(page);

@@ -9,6 +9,8 @@ export interface SeededAccount {
   username: string;
   /** Headers that let a request write to the database as this account. */
   couch: Record<string, string>;
+  /** Headers that sign a request to the account API in as this account. */
+  api: Record<string, string>;
 }
 
 export function unique(prefix: string): string {
@@ -27,10 +29,17 @@ export async function seedAccount(app: AppServer, prefix: string): Promise<Seede
   assert.equal(signUp.status, 200);
   const { data } = (await signUp.json()) as { data: { id: number } };
   const id = String(data.id);
+  const token = (name: string) => signUp.headers.get(name) ?? '';
   return {
     id,
     email,
     username,
+    api: {
+      'Content-Type': 'application/json',
+      'access-token': token('access-token'),
+      client: token('client'),
+      uid: token('uid'),
+    },
     couch: {
       'Content-Type': 'application/json',
       'X-Auth-CouchDB-UserName': id,
@@ -69,7 +78,10 @@ export function userDoc(account: SeededAccount) {
   };
 }
 
-/** A folder and its decks, each with its cards (front text, back text), tags by title. */
+/**
+ * A folder and its decks, each with its cards (front text, back text), tags by title. A deck's
+ * address is "#/decks/" + `deckAddress(title, id)`.
+ */
 export function folderDocs(
   account: SeededAccount,
   folderTitle: string,
@@ -82,8 +94,10 @@ export function folderDocs(
   const folderId = `f-${id}-${stamp}`;
   const folder = { _id: folderId, title: folderTitle, ...owned, type: 'folder' };
   const docs: { _id: string }[] = [folder];
+  const deckIds: string[] = [];
   decks.forEach((deck, d) => {
     const deckId = `d-${id}-${stamp}${d}`;
+    deckIds.push(deckId);
     const tags = (deck.tags ?? []).map((title) => ({
       title,
       handle: title.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
@@ -120,5 +134,31 @@ export function folderDocs(
       } as { _id: string });
     });
   });
-  return { folderId, docs };
+  return { folderId, deckIds, docs };
 }
+
+/** Makes `member` a collaborator of the owner's folder through an invitation, as the app does. */
+export async function shareFolder(
+  app: AppServer,
+  owner: SeededAccount,
+  folderId: string,
+  member: SeededAccount,
+): Promise<void> {
+  const invite = await fetch(`${app.server.url}/api/user_groups`, {
+    method: 'POST',
+    headers: owner.api,
+    body: JSON.stringify({ user_group: { document_id: folderId } }),
+  });
+  assert.equal(invite.status, 200, await invite.clone().text());
+  const { join_token } = (await invite.json()) as { join_token: string };
+  const join = await fetch(`${app.server.url}/api/invites`, {
+    method: 'POST',
+    headers: member.api,
+    body: JSON.stringify({ invite: { join_token } }),
+  });
+  assert.equal(join.status, 200, await join.clone().text());
+}
+
+/** The named id a deck's address carries. */
+export const deckAddress = (title: string, id: string) =>
+  `${`${title} flashcards`.replace(/\s+/g, '-').toLowerCase()}-${id}`;

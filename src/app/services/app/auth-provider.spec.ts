@@ -95,18 +95,30 @@ describe('AuthProvider start-up', () => {
     expect(auth.couchdbToken).toBeUndefined();
   });
 
-  it('reuses the stored guest on the next start', async () => {
+  it('reuses the stored guest on the next start, which is new until its first-launch work is stored', async () => {
     const first = freshAuth();
     await first.init();
     const guestId = first.currentUserData!._id;
+    const nextStart = async () => {
+      const auth = freshAuth();
+      const events = record(auth);
+      await auth.init();
+      expect(events).toHaveLength(1);
+      expect(events[0].currentUser!._id).toBe(guestId);
+      return { auth, event: events[0] };
+    };
 
-    const second = freshAuth();
-    const events = record(second);
-    await second.init();
+    // The first start ended (a reload) before the welcome deck was stored.
+    const second = await nextStart();
+    expect(second.event).toMatchObject({ authenticated: false, newSession: true });
+    // Another user's completion leaves the guest's work due.
+    await second.auth.completeNewSession('1');
+    const third = await nextStart();
+    expect(third.event).toMatchObject({ authenticated: false, newSession: true });
 
-    expect(events).toHaveLength(1);
-    expect(events[0]).toMatchObject({ authenticated: false, newSession: false });
-    expect(events[0].currentUser!._id).toBe(guestId);
+    await third.auth.completeNewSession(guestId);
+    const fourth = await nextStart();
+    expect(fourth.event).toMatchObject({ authenticated: false, newSession: false });
   });
 
   it('announces a stored token set at once, then again after validation', async () => {
@@ -540,7 +552,9 @@ describe('AuthProvider sign-out', () => {
     expect(events).toHaveLength(1);
     expect(events[0]).toMatchObject({ authenticated: false, newRegistration: false });
 
-    await vi.waitFor(async () => expect(await storedKeys()).toEqual(['userData']));
+    await vi.waitFor(async () =>
+      expect(await storedKeys()).toEqual(['newSessionUser', 'userData']),
+    );
     const guest = auth.currentUserData!;
     expect(guest).toMatchObject({ full_name: 'Guest', username: 'guest', couchdb_token: null });
     expect(guest._id).toMatch(/^\d{13}$/);
@@ -573,7 +587,9 @@ describe('AuthProvider sign-out', () => {
     const failure = await failureOf(auth.logout().toPromise());
 
     expect(failure.status).toBe(404);
-    await vi.waitFor(async () => expect(await storedKeys()).toEqual(['userData']));
+    await vi.waitFor(async () =>
+      expect(await storedKeys()).toEqual(['newSessionUser', 'userData']),
+    );
     expect(auth.currentUserData!._id).not.toBe(firstGuest);
     await sleep(20);
     expect(events).toHaveLength(0);

@@ -21,6 +21,11 @@ import { ResponseHandle } from './response-handle';
 
 const AUTH_DATA_KEY = 'authData';
 const USER_DATA_KEY = 'userData';
+/**
+ * The guest whose first-launch work (the welcome deck) is not stored yet. The stored user record
+ * alone cannot tell: a reload right after the first start keeps the guest but may lose that work.
+ */
+const NEW_SESSION_KEY = 'newSessionUser';
 
 /** Request settings laid over the generated request; the caller's values win. */
 export interface RequestOptions extends Omit<RequestInit, 'body' | 'headers' | 'method'> {
@@ -216,9 +221,31 @@ export class AuthProvider {
     const stored = await this.read<UserData>(USER_DATA_KEY);
     if (stored) {
       this.userData = stored;
+      this.newSession = (await this.read<string>(NEW_SESSION_KEY)) === stored._id;
     } else {
-      this.instantiateCurrentUserData(guestUserObject());
+      const guest = guestUserObject();
+      // Stored before the user record, so that no stored guest lacks it while the work is due.
+      this.write(NEW_SESSION_KEY, String(guest.id));
+      this.instantiateCurrentUserData(guest);
       this.newSession = true;
+    }
+  }
+
+  /** The guest's first-launch work is not stored yet. */
+  async isNewSessionDue(userId: string): Promise<boolean> {
+    return (await this.read<string>(NEW_SESSION_KEY)) === userId;
+  }
+
+  /**
+   * Marks the guest's first-launch work as stored: later starts are no longer new sessions.
+   * This launch keeps its flag, as the current user's `isNewSession` is the screens' to clear.
+   */
+  async completeNewSession(userId: string): Promise<void> {
+    if (!(await this.isNewSessionDue(userId))) return;
+    try {
+      await Preferences.remove({ key: NEW_SESSION_KEY });
+    } catch {
+      // Storage failures are not reported.
     }
   }
 

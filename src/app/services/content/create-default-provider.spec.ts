@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { vi } from 'vitest';
 
 import { Card } from '../../model/card';
@@ -6,7 +7,9 @@ import { Deck } from '../../model/deck';
 import { Folder } from '../../model/folder';
 import { User } from '../../model/user';
 import { DataProvider } from '../../store/data-provider';
-import { CreateDefaultProvider } from './create-default-provider';
+import { AuthProvider } from '../app/auth-provider';
+import { CreateDefaultProvider, WELCOME_DECK_TITLE } from './create-default-provider';
+import { settle } from './testing/content-fixtures';
 
 const OWNER = User.load({
   _id: '1700000000000',
@@ -128,24 +131,31 @@ describe('CreateDefaultProvider', () => {
   });
 
   it('returns before the writes complete, which then land in the local database', async () => {
-    const settled: boolean[] = [];
-    const put = data.local.put.bind(data.local);
-    vi.spyOn(data.local, 'put').mockImplementation(((doc: object) => {
-      const index = settled.push(false) - 1;
-      return put(doc).finally(() => (settled[index] = true));
-    }) as typeof data.local.put);
+    // The batches that write this owner's documents, with their sizes once settled. A batch
+    // asked for before the database is open is passed on again once it is, so count each once.
+    const batches = new Map<string, number | false>();
+    const bulkDocs = data.local.bulkDocs.bind(data.local);
+    vi.spyOn(data.local, 'bulkDocs').mockImplementation(((docs: { _id?: string }[]) => {
+      const written = bulkDocs(docs);
+      if (!docs.some((doc) => doc._id?.includes('-1700000000000-'))) return written;
+      const key = docs.map((doc) => doc._id).join();
+      if (!batches.has(key)) batches.set(key, false);
+      return written.finally(() => batches.set(key, docs.length));
+    }) as typeof data.local.bulkDocs);
 
     const conflictRule = vi.spyOn(data, 'put');
 
     const deck = provider.call(OWNER, folder);
 
-    expect(settled).toEqual([false, false, false, false]);
+    expect([...batches.values()].every((done) => done === false)).toBe(true);
     expect(conflictRule).not.toHaveBeenCalled();
     const written = await vi.waitFor(async () => {
       const docs = await data.local.allDocs({ include_docs: true });
       expect(docs.rows).toHaveLength(4);
       return docs.rows.map((row) => row.doc);
     });
+    // The deck and its cards in one batch: a reload cannot keep some of them only.
+    await vi.waitFor(() => expect([...batches.values()]).toEqual([4]));
     const withoutRev = written.map((doc) => ({ ...doc, _rev: undefined }));
     expect(withoutRev).toEqual(
       expect.arrayContaining(
@@ -154,5 +164,88 @@ describe('CreateDefaultProvider', () => {
     );
     expect(provider.deck).toBe(deck);
     expect(provider.database).toBe(data.local);
+  });
+});
+
+describe('CreateDefaultProvider and the first launch', () => {
+  let data: DataProvider;
+
+  /** A start of the app over what the device keeps; the guest is the stored one, or a new one. */
+  async function start(): Promise<{ user: User; newSession: boolean }> {
+    TestBed.resetTestingModule();
+    data = TestBed.inject(DataProvider);
+    const auth = TestBed.inject(AuthProvider);
+    let newSession = false;
+    const events = auth.isAuthenticated().subscribe((event) => (newSession = event.newSession));
+    await auth.init();
+    events.unsubscribe();
+    const stored = auth.currentUserData!;
+    // The store makes sure of the guest's document; let it finish before the next start.
+    await vi.waitFor(() => data.local.get(stored._id));
+    return { user: User.load({ ...guestDoc, _id: stored._id, user_id: stored._id }), newSession };
+  }
+
+  const guestDoc = {
+    _id: '',
+    user_id: '',
+    full_name: 'Guest',
+    username: 'guest',
+    created_at: '',
+    updated_at: '',
+    type: 'user' as const,
+  };
+
+  const firstLaunchDone = () =>
+    vi.waitFor(async () => {
+      const { keys } = await Preferences.keys();
+      expect(keys).toContain('userData');
+      expect(keys).not.toContain('newSessionUser');
+    });
+
+  const welcomeDecks = async () =>
+    (await data.local.allDocs()).rows.filter((row) => Deck.isDefault(row.id)).map((row) => row.id);
+
+  beforeEach(async () => {
+    await Preferences.clear();
+  });
+
+  afterEach(async () => {
+    const local = data.local;
+    TestBed.resetTestingModule();
+    await local.destroy();
+    await Preferences.clear();
+  });
+
+  it('stays due across starts until the welcome deck is stored, then ends', async () => {
+    const first = await start();
+    expect(first.newSession).toBe(true);
+
+    // Reloaded before the decks screen made the deck: the next start still owes it.
+    const second = await start();
+    expect(second.user._id).toBe(first.user._id);
+    expect(second.newSession).toBe(true);
+
+    const deck = TestBed.inject(CreateDefaultProvider).call(
+      second.user,
+      Folder.create('My Folder', second.user),
+    );
+    await vi.waitFor(async () => expect(await welcomeDecks()).toEqual([deck._id]));
+    await firstLaunchDone();
+
+    const third = await start();
+    expect(third.newSession).toBe(false);
+  });
+
+  it('writes no second welcome deck when one is stored but the start was not marked done', async () => {
+    const { user } = await start();
+    const folder = Folder.create('My Folder', user);
+    const earlier = Deck.create(WELCOME_DECK_TITLE, user, folder, undefined, true);
+    await data.local.put(earlier.data);
+
+    TestBed.inject(CreateDefaultProvider).call(user, folder);
+    await firstLaunchDone();
+    await settle(data.local);
+    expect(await welcomeDecks()).toEqual([earlier._id]);
+    expect((await start()).newSession).toBe(false);
   });
 });

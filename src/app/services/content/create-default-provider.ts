@@ -5,6 +5,7 @@ import { Deck } from '../../model/deck';
 import type { Folder } from '../../model/folder';
 import type { User } from '../../model/user';
 import { DataProvider } from '../../store/data-provider';
+import { AuthProvider } from '../app/auth-provider';
 
 export const WELCOME_DECK_TITLE = '👋 Welcome to Mnemora!';
 
@@ -75,6 +76,7 @@ export const WELCOME_CARDS: readonly WelcomeCard[] = [
 @Injectable({ providedIn: 'root' })
 export class CreateDefaultProvider {
   private readonly data = inject(DataProvider);
+  private readonly auth = inject(AuthProvider);
 
   /** What the last call worked with. */
   database?: PouchDB.Database;
@@ -85,7 +87,9 @@ export class CreateDefaultProvider {
   /**
    * Hands the deck back at once, cards attached, so the caller can show it before any query
    * runs. The writes go straight into the device's database: the deck is brand new, so the
-   * conflict rule has nothing to settle, and a failed write only means no welcome deck.
+   * conflict rule has nothing to settle, and a failed write only means no welcome deck in this
+   * launch. Until the deck is stored the guest's first launch counts as unfinished, so a reload
+   * that cuts the writes short makes the next start try again.
    */
   call(user: User, folder: Folder): Deck {
     const db = this.data.local;
@@ -95,10 +99,8 @@ export class CreateDefaultProvider {
 
     const deck = Deck.create(WELCOME_DECK_TITLE, user, folder, undefined, true);
     this.deck = deck;
-    write(db, deck.data);
-
-    deck.cards = WELCOME_CARDS.map(({ definition, term }) => {
-      const card = Card.create(
+    deck.cards = WELCOME_CARDS.map(({ definition, term }) =>
+      Card.create(
         deck._id,
         user._id,
         folder._id,
@@ -107,14 +109,33 @@ export class CreateDefaultProvider {
         term.html,
         definition.text,
         definition.html,
-      );
-      write(db, card.data);
-      return card;
-    });
+      ),
+    );
+    void this.store(db, user, [deck.data, ...deck.cards.map((card) => card.data)]);
     return deck;
+  }
+
+  /**
+   * One batch, which the browser's store commits whole or not at all, so a reload never leaves
+   * a deck without its cards. A guest's welcome deck already stored while the first launch is
+   * still due (the previous launch ended between the write and the mark) is not written twice.
+   */
+  private async store(db: PouchDB.Database, user: User, docs: { _id: string }[]): Promise<void> {
+    try {
+      const due = await this.auth.isNewSessionDue(user._id);
+      if (!due || !(await hasWelcomeDeck(db, user._id))) {
+        const results = await db.bulkDocs(docs);
+        if (results.some((result) => 'error' in result && result.error)) return;
+      }
+      if (due) await this.auth.completeNewSession(user._id);
+    } catch {
+      // Not marked: the next start makes the deck again.
+    }
   }
 }
 
-function write(db: PouchDB.Database, doc: { _id: string }): void {
-  db.put(doc).catch(() => undefined);
+async function hasWelcomeDeck(db: PouchDB.Database, userId: string): Promise<boolean> {
+  const prefix = `d-${userId}-`;
+  const { rows } = await db.allDocs({ startkey: prefix, endkey: `${prefix}\uffff` });
+  return rows.some((row) => Deck.isDefault(row.id));
 }

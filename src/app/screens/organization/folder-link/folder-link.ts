@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { IonIcon, ModalController, NavController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { caretDown, folder } from 'ionicons/icons';
@@ -37,6 +44,8 @@ export class FolderLink {
   readonly editMode = input(false);
   /** The deck's folder, followed here once the deck has been moved. */
   readonly folder = linkedSignal<Folder | undefined>(() => this.deck()?.folder);
+  /** The folder the deck now lives in, so that the screen can show it everywhere at once. */
+  readonly moved = output<Folder>();
 
   constructor() {
     addIcons({ folder, caretDown });
@@ -70,13 +79,19 @@ export class FolderLink {
     if (!deck || !target || target._id === (this.folder()?._id ?? deck.folder_id)) return;
     void this.presentMoved(target);
     this.metrics.deckUpdate(deck._id, 'folder');
+    const before = { folder_id: deck.folder_id, folder: deck.folder, shown: this.folder() };
     deck.setUpdatedAt();
     deck.folder_id = target._id;
     deck.folder = target;
     this.folder.set(target);
     try {
       await this.deckProvider.update(deck);
+      this.moved.emit(target);
     } catch (error) {
+      // Not stored: the deck stays, and shows, where it was.
+      deck.folder_id = before.folder_id;
+      deck.folder = before.folder;
+      this.folder.set(before.shown);
       this.errors.notice(error);
     }
   }

@@ -24,6 +24,7 @@ import { AuthProvider } from '../../../services/app/auth-provider';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { InviteProvider } from '../../../services/app/invite-provider';
 import { WELCOME_DECK_TITLE } from '../../../services/content/create-default-provider';
+import { DeckProvider } from '../../../services/content/deck-provider';
 import { DeckStateProvider } from '../../../services/content/deck-state-provider';
 import { FolderProvider } from '../../../services/content/folder-provider';
 import {
@@ -348,7 +349,8 @@ describe('page-decks: loading', () => {
     await vi.waitFor(() => expect(published.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
     subscription.unsubscribe();
     await settle(TestBed.inject(DataProvider).local);
-    expect(page.decks()).toBeUndefined();
+    // No decks: an empty grid, not placeholders.
+    expect(page.decks()).toEqual([]);
     expect(await storedDecks()).toEqual([]);
     expect(current.isNewSession).toBe(true);
   });
@@ -367,7 +369,58 @@ describe('page-decks: loading', () => {
     // The welcome deck stays behind with the guest; the account has no decks yet.
     expect(page.decks()).toBeUndefined();
     await settle(TestBed.inject(DataProvider).local);
-    expect(page.decks()).toBeUndefined();
+    await vi.waitFor(() => expect(page.decks()).toEqual([]));
+  });
+
+  it('makes the welcome deck on the next start when the first one ended before it was stored', async () => {
+    await freshGuest();
+    const guest = TestBed.inject(CurrentUserProvider).id;
+    // Reloaded before the decks screen ran: the guest is stored, the welcome deck is not.
+    await relaunch();
+    const current = TestBed.inject(CurrentUserProvider);
+    expect(current.id).toBe(guest);
+    expect(current.isNewSession).toBe(true);
+    await render();
+    page.ionViewDidEnter();
+    expect(titles(page.decks())).toEqual([WELCOME_DECK_TITLE]);
+    await vi.waitFor(async () => expect((await storedDecks()).length).toBe(1));
+    await settle(TestBed.inject(DataProvider).local);
+
+    await relaunch();
+    expect(TestBed.inject(CurrentUserProvider).isNewSession).toBe(false);
+    await render();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(titles(page.decks())).toEqual([WELCOME_DECK_TITLE]));
+    await settle(TestBed.inject(DataProvider).local);
+    expect((await storedDecks()).length).toBe(1);
+  });
+
+  it('shows an empty grid once the last deck is deleted, and on the next start', async () => {
+    await freshGuest();
+    await render();
+    page.ionViewDidEnter();
+    const deckState = TestBed.inject(DeckStateProvider);
+    await vi.waitFor(() => expect(deckState.currentUserDecks.length).toBe(1));
+    await vi.waitFor(() => expect(page.decks()?.[0]?.folder?._id).toBeTruthy());
+    const [welcome] = page.decks() as Deck[];
+
+    redraw();
+    expect(host.querySelectorAll('app-deck').length).toBe(1);
+
+    await TestBed.inject(DeckProvider).delete(welcome);
+    await vi.waitFor(() => expect(page.decks()).toEqual([]));
+    redraw();
+    expect(host.querySelector('app-deck-grid')).not.toBeNull();
+    expect(host.querySelectorAll('app-deck').length).toBe(0);
+    await settle(TestBed.inject(DataProvider).local);
+
+    await relaunch();
+    await render();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(page.decks()).toEqual([]));
+    redraw();
+    expect(host.querySelector('app-deck-grid')).not.toBeNull();
+    expect(host.querySelectorAll('app-deck').length).toBe(0);
   });
 
   it('a new registration shows the first-deck invitation until decks arrive', async () => {

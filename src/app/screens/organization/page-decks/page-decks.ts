@@ -125,6 +125,8 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   fetchedDecks: Deck[] = [];
   /** Whose decks `fetchedDecks` holds. */
   private listOwner?: string;
+  /** The welcome deck is shown but no query has found a deck yet. */
+  private awaitingWelcome = false;
   /** None until the first list arrives. */
   readonly decks = signal<Deck[] | undefined>(undefined);
   readonly selectedTags = signal<Tag[] | undefined>(undefined);
@@ -201,29 +203,39 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   loadDecks(user?: User): void {
     if (!user) return;
     if (this.listOwner !== user._id) {
-      // Another user's list must not stay on screen until this user's first non-empty one:
-      // after a sign-up that would be the guest's welcome deck, whose folder is gone.
+      // Another user's list must not stay on screen until this user's first one: after a
+      // sign-up that would be the guest's welcome deck, whose folder is gone.
       this.listOwner = user._id;
-      if (this.fetchedDecks.length > 0) {
-        this.fetchedDecks = [];
-        this.decks.set(undefined);
-      }
+      this.awaitingWelcome = false;
+      this.fetchedDecks = [];
+      this.decks.set(undefined);
     }
     if (this.currentUser.isNewSession && !this.currentUser.loggedIn) {
       // Once per launch: the flag is the current user's, shared by every screen.
       this.currentUser.isNewSession = false;
       const welcome = this.createDefault.call(user, this.folders.defaultFolder);
       this.receive([welcome]);
+      this.awaitingWelcome = true;
     }
     this.deckList?.unsubscribe();
     this.deckList = this.deckState.byCurrentUser(user).subscribe((list) => this.receive(list));
   }
 
-  /** An empty list changes nothing: the welcome deck stays until its query finds it. */
+  /**
+   * While the welcome deck just made is not yet found by a query, an empty list changes nothing;
+   * after that an empty list is shown as such: a user without decks gets an empty grid, not
+   * placeholders for ever. Only decks clear the first-deck invitation.
+   */
   private receive(list: Deck[]): void {
-    if (list.length === 0) return;
-    this.newRegistration.set(false);
-    this.fetchedDecks = list;
+    if (list.length === 0) {
+      if (this.awaitingWelcome) return;
+    } else {
+      this.awaitingWelcome = false;
+      this.newRegistration.set(false);
+    }
+    // A copy: the deck-state service edits its list in place, and a list the screen already
+    // holds would not count as a change, leaving a deleted deck's tile on screen.
+    this.fetchedDecks = [...list];
     this.initializeDecks();
   }
 

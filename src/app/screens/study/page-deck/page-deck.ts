@@ -221,6 +221,12 @@ export class PageDeck implements OnInit {
     }
   }
 
+  /** A moved deck is shown anew, so that every folder line on the screen names its folder. */
+  onDeckMoved(): void {
+    const deck = this.current();
+    if (deck) this.current.set(Object.assign(Object.create(Object.getPrototypeOf(deck)), deck));
+  }
+
   onClickEdit(): Promise<void> {
     this.metrics.logEvent('Deck.Edit', { page: 'deck' });
     return this.openEditor(true);
