@@ -230,6 +230,77 @@ describe('the deck creator', () => {
       await context.close();
     });
 
+    it(`${layout}: a code block and a picture, in night mode`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      await setNightMode(page, true);
+      await decksLoaded(page);
+      await newDeck(page, `Snippets ${layout}`);
+
+      await focusSide(page, side(page, 0, 0));
+      await (await focused(page)).pressSequentially('Sum of a list');
+      if (layout === 'desktop') {
+        // The floating bar's own image control picks a file and stores it as a small JPEG.
+        await page.keyboard.press('Control+a');
+        const bar = side(page, 0, 0).locator('.ql-tooltip:not(.ql-hidden) .ql-toolbar');
+        await bar.waitFor();
+        const picture = await page.evaluate(() => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 160;
+          canvas.height = 90;
+          const paint = canvas.getContext('2d')!;
+          paint.fillStyle = '#3880ff';
+          paint.fillRect(0, 0, 160, 90);
+          paint.fillStyle = '#ffc409';
+          paint.beginPath();
+          paint.arc(80, 45, 30, 0, 2 * Math.PI);
+          paint.fill();
+          return canvas.toDataURL('image/png').split(',')[1];
+        });
+        const chooser = page.waitForEvent('filechooser');
+        await bar.locator('button.ql-image').click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'sun.png',
+          mimeType: 'image/png',
+          buffer: Buffer.from(picture, 'base64'),
+        });
+        const image = side(page, 0, 0).locator('.ql-editor img').first();
+        await image.waitFor();
+        assert.match((await image.getAttribute('src')) ?? '', /^data:image\/jpeg;base64,/);
+        // At the very start of the side, before its text.
+        assert.equal(
+          await side(page, 0, 0).locator('.ql-editor > p:first-child > img:first-child').count(),
+          1,
+        );
+      } else {
+        // Outside the installed app the camera commands do nothing.
+        await creator(page).locator('editor-toolbar .toolbar-image').click();
+        const sheet = page.locator('ion-action-sheet');
+        await sheet.locator('button', { hasText: 'Take photo' }).click();
+        await sheet.waitFor({ state: 'detached' });
+        assert.equal(await side(page, 0, 0).locator('.ql-editor img').count(), 0);
+      }
+
+      await focusSide(page, side(page, 0, 1));
+      const code = 'const sum = (xs) => xs.reduce((a, b) => a + b, 0);';
+      if (layout === 'phone') {
+        await creator(page).locator('editor-toolbar .toolbar-code').click();
+        await (await focused(page)).pressSequentially(code);
+      } else {
+        // No footer bar on a desktop: the floating bar formats the selection.
+        await (await focused(page)).pressSequentially(code);
+        await page.keyboard.press('Control+a');
+        const bar = side(page, 0, 1).locator('.ql-tooltip:not(.ql-hidden) .ql-toolbar');
+        await bar.locator('button.ql-code-block').click();
+      }
+      await side(page, 0, 1).locator('.ql-code-block-container').waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `e2e/output/creator-${layout}-night-code.png` });
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
     it(`${layout}: one card is saved as a draft, and a second card finishes it`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
       const title = `Rivers ${layout}`;

@@ -124,6 +124,34 @@ describe('folder invitations', () => {
       const decks = page.locator('page-decks');
       await decks.locator('app-deck', { hasText: owner.deckTitle }).waitFor({ timeout: 15000 });
       await page.screenshot({ path: `${SHOTS}/join-joined-${layout}.png` });
+
+      // The shared deck opens with the owner's cards, and plays them.
+      await decks.locator('app-deck .deck-card__title a', { hasText: owner.deckTitle }).click();
+      const deckScreen = page.locator('page-deck:not(.ion-page-hidden)');
+      await deckScreen.locator('.deck-title', { hasText: owner.deckTitle }).waitFor();
+      const grid = deckScreen.locator('app-flashcard-grid flashcard');
+      await page.waitForFunction(
+        () =>
+          document.querySelectorAll('page-deck:not(.ion-page-hidden) app-flashcard-grid flashcard')
+            .length === 2,
+        undefined,
+        { timeout: 10000 },
+      );
+      const texts = (await grid.allTextContents()).map((text) => text.replace(/\s+/g, ' '));
+      for (const [index, expected] of ['Brain coral', 'Staghorn coral'].entries()) {
+        assert.match(texts[index] ?? '', new RegExp(expected), `card ${index + 1} of the grid`);
+      }
+      await settleAnimation(page);
+      await page.screenshot({ path: `${SHOTS}/join-shared-deck-${layout}.png` });
+      await deckScreen.locator('.deck-play').click();
+      const play = page.locator('ion-modal page-flashcards');
+      await play.locator('.card-slide--active app-card .content').waitFor();
+      assert.equal(await play.locator('.card-slide').count(), 2);
+      assert.equal(await page.locator('ion-alert').count(), 0, 'no "No Flashcards Found" alert');
+      await settleAnimation(page);
+      await page.screenshot({ path: `${SHOTS}/join-shared-play-${layout}.png` });
+      await play.locator('.play-close').click();
+      await play.waitFor({ state: 'detached' });
       if (layout === 'phone') {
         // The folders list, the phone's first screen, names the shared folder.
         await page.goto(`${app.appURL}#/decks`);

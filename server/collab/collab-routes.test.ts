@@ -155,14 +155,73 @@ describe('collaboration endpoints', () => {
       ...deck,
       user: owner,
       folder: { ...sharedFolder, _rev: expect.any(String) },
+      cards: [{ ...cardDoc(ann, deck._id, folder._id), _rev: expect.any(String) }],
     });
-    expect(shared).not.toHaveProperty('cards');
 
     // the owner's own folder is not "shared with" the owner
     expect((await call('GET', '/api/shared_folders', ann)).body).toEqual([]);
     expect((await call('GET', '/api/decks?shared=true', ann)).body).toEqual([]);
     // nor does anyone else see it
     expect((await call('GET', '/api/shared_folders', cas)).body).toEqual([]);
+  });
+
+  it("brings a shared deck's cards by the folder's members, in card-id order", async () => {
+    const [fay, gus, hal] = [await signUpUser(api), await signUpUser(api), await signUpUser(api)];
+    const shared = folderDoc(fay, '1', 'Botany');
+    const other = folderDoc(fay, '2', 'Not shared');
+    const full = deckDoc(fay, '1', shared._id, 'Leaves');
+    const empty = deckDoc(fay, '2', shared._id, 'Roots');
+    const single = deckDoc(fay, '3', shared._id, 'Seeds');
+    const hidden = deckDoc(fay, '4', other._id, 'Hidden');
+    const card = (user: TestUser, deckId: string, folderId: string, n: string) => ({
+      ...cardDoc(user, deckId, folderId),
+      _id: `${deckId}-card-${n}`,
+      term: `Term ${n}`,
+    });
+    const asFay = couchClient(api, fay);
+    const asHal = couchClient(api, hal);
+    await asFay.bulkDocs([
+      userDoc(fay, 'Fay Owner'),
+      shared,
+      other,
+      full,
+      empty,
+      single,
+      hidden,
+      // written out of id order, on purpose
+      card(fay, full._id, shared._id, 'c'),
+      card(fay, full._id, shared._id, 'a'),
+      card(fay, single._id, shared._id, 'a'),
+      card(fay, hidden._id, other._id, 'a'),
+      card(fay, full._id, shared._id, 'd'),
+    ]);
+    await asFay.remove(await asFay.get(`${full._id}-card-d`));
+    for (const member of [gus, hal]) {
+      const { join_token } = await makeUserGroup(fay, shared._id);
+      await call('POST', '/api/invites', member, { invite: { join_token } });
+    }
+    // a collaborator's card belongs to the deck; an outsider's only names it
+    await asHal.put(card(hal, full._id, shared._id, 'b'));
+    await couchClient(api, cas).put(card(cas, full._id, shared._id, 'b1'));
+
+    const reply = await call('GET', '/api/decks?shared=true', gus);
+    expect(reply.status).toBe(200);
+    const decks = reply.body as { _id: string; cards: { _id: string }[] }[];
+    expect(decks.map((d) => d._id).sort()).toEqual([full._id, empty._id, single._id].sort());
+    const cardsOf = (id: string) => decks.find((d) => d._id === id)?.cards;
+    expect(cardsOf(full._id)).toEqual([
+      await asFay.get(`${full._id}-card-a`),
+      await asHal.get(`${full._id}-card-b`),
+      await asFay.get(`${full._id}-card-c`),
+    ]);
+    expect(cardsOf(single._id)).toEqual([await asFay.get(`${single._id}-card-a`)]);
+    expect(cardsOf(empty._id)).toEqual([]);
+
+    // the other collaborator sees the same cards; the owner, nothing shared with them
+    const asCollaborator = await call('GET', '/api/decks?shared=true', hal);
+    const halsFull = asCollaborator.body.find((d: { _id: string }) => d._id === full._id);
+    expect(halsFull.cards).toEqual(cardsOf(full._id));
+    expect((await call('GET', '/api/decks?shared=true', fay)).body).toEqual([]);
   });
 
   it('accepts an invitation once: again, or by the owner, changes nothing', async () => {

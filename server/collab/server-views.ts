@@ -2,6 +2,7 @@ import type { DesignDoc } from '../couch/design-docs';
 
 export const FOLDERS_BY_COLLABORATOR = 'server_folders_by_collaborator';
 export const DECKS_BY_FOLDER_ID = 'server_decks_by_folder';
+export const CARDS_BY_DECK_ID = 'server_cards_by_deck';
 
 /**
  * A folder under each collaborator other than its owner. Ids are compared as text, since a
@@ -21,9 +22,17 @@ const foldersByCollaborator = `function (doc) {
   }
 }`;
 
-/** Decks by the folder that holds them, without the cards the app's own folder view brings. */
+/** Decks by the folder that holds them; their cards come from the view below. */
 const decksByFolderId = `function (doc) {
   if (doc.type === 'deck' && typeof doc.folder_id === 'string') emit(doc.folder_id, null);
+}`;
+
+/**
+ * Cards by the deck that holds them. Rows under one deck come in card-id order, as the app's
+ * own cards view gives them.
+ */
+const cardsByDeckId = `function (doc) {
+  if (doc.type === 'card' && typeof doc.deck_id === 'string') emit(doc.deck_id, null);
 }`;
 
 /** The server's own views for the shared lists; the app never queries them. */
@@ -35,5 +44,9 @@ export const SERVER_DESIGN_DOCS: readonly DesignDoc[] = [
   {
     _id: `_design/${DECKS_BY_FOLDER_ID}`,
     views: { [DECKS_BY_FOLDER_ID]: { map: decksByFolderId } },
+  },
+  {
+    _id: `_design/${CARDS_BY_DECK_ID}`,
+    views: { [CARDS_BY_DECK_ID]: { map: cardsByDeckId } },
   },
 ];

@@ -1,5 +1,5 @@
 import type { AccountStore } from '../accounts/account-store';
-import { DECKS_BY_FOLDER_ID, FOLDERS_BY_COLLABORATOR } from './server-views';
+import { CARDS_BY_DECK_ID, DECKS_BY_FOLDER_ID, FOLDERS_BY_COLLABORATOR } from './server-views';
 
 type Doc = Record<string, unknown>;
 
@@ -17,7 +17,7 @@ export interface OwnerDoc {
 }
 
 export type SharedFolder = Doc & { user: OwnerDoc };
-export type SharedDeck = Doc & { user: OwnerDoc; folder: SharedFolder };
+export type SharedDeck = Doc & { user: OwnerDoc; folder: SharedFolder; cards: Doc[] };
 
 const asText = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
@@ -65,8 +65,9 @@ export class SharedContent {
   }
 
   /**
-   * The live decks in the folders shared with the user. A deck counts only when its owner is
-   * the folder's owner or one of its collaborators: anyone can name any folder in a deck.
+   * The live decks in the folders shared with the user, each with its cards, since the user's
+   * replication brings only their own documents. A deck or card counts only when its owner is
+   * the folder's owner or one of its collaborators: anyone can name any folder or deck.
    */
   async decksOf(userId: string): Promise<SharedDeck[]> {
     const folders = await this.foldersOf(userId);
@@ -78,16 +79,38 @@ export class SharedContent {
     });
     const owners = new OwnerLookup(this.db, this.accounts);
     const decks: SharedDeck[] = [];
+    const members = new Map<string, Set<string>>();
     for (const row of rows) {
       const deck = row.doc as Doc | undefined;
       const folder = byId.get(row.key as string);
       if (!deck || !folder) continue;
       const ownerId = asText(deck['user_id']);
-      if (!ownerId || !memberIds(folder).has(ownerId)) continue;
+      const folderMembers = memberIds(folder);
+      if (!ownerId || !folderMembers.has(ownerId)) continue;
       const user = await owners.of(ownerId);
-      if (user) decks.push({ ...deck, user, folder });
+      if (!user) continue;
+      decks.push({ ...deck, user, folder, cards: [] });
+      members.set(deck['_id'] as string, folderMembers);
     }
+    await this.attachCards(decks, members);
     return decks;
+  }
+
+  /** Fills the decks' cards with one query; the view keeps each deck's cards in card-id order. */
+  private async attachCards(decks: SharedDeck[], members: Map<string, Set<string>>) {
+    if (!decks.length) return;
+    const byId = new Map(decks.map((deck) => [deck['_id'] as string, deck]));
+    const { rows } = await this.db.query(CARDS_BY_DECK_ID, {
+      keys: [...byId.keys()],
+      include_docs: true,
+    });
+    for (const row of rows) {
+      const card = row.doc as Doc | undefined;
+      const deck = byId.get(row.key as string);
+      const ownerId = asText(card?.['user_id']);
+      if (!card || !deck || !ownerId) continue;
+      if (members.get(row.key as string)?.has(ownerId)) deck.cards.push(card);
+    }
   }
 }
 
