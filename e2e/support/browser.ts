@@ -45,7 +45,23 @@ export async function newContext(browser: Browser, layout: Layout): Promise<Brow
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const at = errors.push(message.text()) - 1;
+    // A minified build prints its errors as a bare class name: add what they say.
+    void Promise.all(
+      message
+        .args()
+        .map((arg) =>
+          arg
+            .evaluate((value: unknown) =>
+              value instanceof Error ? `${value.name}: ${value.message} @ ${value.stack}` : '',
+            )
+            .catch(() => ''),
+        ),
+    ).then((details) => {
+      const said = details.filter(Boolean).join(' ; ');
+      if (said) errors[at] = `${errors[at]} (${said})`;
+    });
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { inject as provided } from 'vitest';
 
 import { AnalyticsClient, AnalyticsEvent } from '../app/services/app/analytics-client';

@@ -1,6 +1,6 @@
 /// <reference types="pouchdb-browser" />
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Card, type CardDoc } from '../model/card';
 import { Deck, type DeckDoc } from '../model/deck';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ErrorProvider } from './error-provider';
 

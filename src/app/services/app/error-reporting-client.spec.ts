@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { inject, vi } from 'vitest';
 import { AppMonitoringClient } from './app-monitoring-client';
 import { ErrorReportingClient } from './error-reporting-client';

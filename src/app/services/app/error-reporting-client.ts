@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 export interface ErrorReportingConfig {
   /** "<protocol>://<32-hex key>@<host[:port]>/<projectId>"; empty only logs. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { ErrorReportingClient } from './error-reporting-client';
 import { GlobalErrorHandler } from './global-error-handler';

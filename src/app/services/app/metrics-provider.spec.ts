@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../store/environment';
 import { AnalyticsClient, AnalyticsEvent } from './analytics-client';
 import { ErrorReportingClient } from './error-reporting-client';

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { Card } from '../../model/card';
 import type { User } from '../../model/user';
 import { APP_VERSION, environment } from '../../store/environment';

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Network } from '@capacitor/network';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Whether the device is online, and the alert shown instead of a network action when not. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { uniqueAccount } from '../../../testing/accounts';
 import { clearOverlays } from '../../../testing/screen-harness';
@@ -49,9 +49,12 @@ const playScreens = () =>
 
 afterEach(async () => {
   clearOverlays();
-  await TestBed.inject(DataProvider)
-    .local.destroy()
-    .catch(() => undefined);
+  // Ending the app first stops its replication and the open play screen, so nothing still
+  // reads or writes the database once it is gone.
+  const local = TestBed.inject(DataProvider).local;
+  TestBed.resetTestingModule();
+  await settle(local);
+  await local.destroy().catch(() => undefined);
 });
 
 describe('OnboardingProvider.present', () => {

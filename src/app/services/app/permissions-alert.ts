@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Shown when someone tries to change a deck or folder they may not change. */
 @Injectable({ providedIn: 'root' })

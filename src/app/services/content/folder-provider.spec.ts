@@ -119,6 +119,28 @@ describe('FolderProvider', () => {
       expect(await localFolders()).toHaveLength(1);
     });
 
+    it('hands out the first folder while it is being written, so no second folder is made', async () => {
+      quietErrors();
+      const user = await guest();
+      await settle(data.local);
+      await data.local.remove(await data.local.get((await localFolders())[0]['_id'] as string));
+      folders.updateDefault(undefined);
+
+      // The welcome deck asks for a folder while the first one is still being written.
+      const save = folders.save.bind(folders);
+      let asked: Folder | undefined;
+      vi.spyOn(folders, 'save').mockImplementation(async (folder) => {
+        asked ??= folders.defaultFolder;
+        return save(folder);
+      });
+      const first = folders.default(user);
+      const made = await first;
+      expect(asked?._id).toBe(made._id);
+      expect(asked?.title).toBe('My Folder');
+      await settle(data.local);
+      expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
+    });
+
     it('holds the latest updated folder of a user who has some', async () => {
       quietErrors();
       await data.local.bulkDocs([

@@ -53,6 +53,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private held?: Folder;
   private readonly userChanges: Subscription;
   private readonly feed: ChangeFeed;
+  /** The user's first folder while `default` writes it. */
+  private creating?: Folder;
 
   constructor() {
     super();
@@ -83,7 +85,15 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       this.held = last;
       return last;
     }
-    return this.create('My Folder');
+    const owner = this.currentUser.instance;
+    if (!owner) throw new Error(NO_USER);
+    const first = Folder.create('My Folder', owner);
+    this.creating = first;
+    try {
+      return await this.save(first);
+    } finally {
+      if (this.creating === first) this.creating = undefined;
+    }
   }
 
   /**
@@ -93,6 +103,9 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   get defaultFolder(): Folder {
     const held = this.held;
     if (held && held.user_id === this.currentUser.id) return held;
+    // The user's first folder is being written: a second one made now would sit beside it empty.
+    const creating = this.creating;
+    if (creating && creating.user_id === this.currentUser.id) return creating;
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const folder = Folder.create('Untitled Folder', owner);

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 
 import { useTestServer } from '../../../../testing/test-server';

@@ -1,6 +1,7 @@
 import { Component, Input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 
 import {

@@ -6,7 +6,10 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { IonIcon, ModalController, NavController, ToastController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, folder } from 'ionicons/icons';
 

@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';

@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';

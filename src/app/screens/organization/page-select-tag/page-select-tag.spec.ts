@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, ModalController } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { vi } from 'vitest';
 
 import { clearOverlays, typeInto } from '../../../../testing/screen-harness';

@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { personAdd, personAddOutline } from 'ionicons/icons';
 

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withHashLocation } from '@angular/router';
 import { Preferences } from '@capacitor/preferences';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi, type MockInstance } from 'vitest';
 
 import { uniqueAccount } from '../../../../testing/accounts';
@@ -108,6 +108,7 @@ afterEach(async () => {
   history.replaceState(null, '', '/');
   const local = TestBed.inject(DataProvider).local;
   TestBed.resetTestingModule();
+  await settle(local);
   await local.destroy();
 });
 
@@ -217,6 +218,11 @@ describe('page-join accepting', () => {
     const { headers } = TestBed.inject(AuthProvider).buildRequest('GET', 'shared_folders').init;
     expect(await sharedFolderIds(headers)).toContain(folder._id);
     await vi.waitFor(async () => expect(await welcomeDecks(currentUser.id!)).toHaveLength(1));
+    // ... and studies it at once.
+    await vi.waitFor(
+      () => expect(document.querySelector('ion-modal page-flashcards .card-slide')).toBeTruthy(),
+      { timeout: 5000 },
+    );
   });
 
   it('closing leaves without accepting, and a later sign-in sends nothing', async () => {

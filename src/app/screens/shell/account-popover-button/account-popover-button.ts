@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { PageAccount } from '../page-account/page-account';
 

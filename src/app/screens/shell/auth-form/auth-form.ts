@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import { AbstractControl } from '@angular/forms';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, Subscription } from 'rxjs';
 
 import { MetricsProvider } from '../../../services/app/metrics-provider';

@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
-import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** The brand logo: back to the first screen of the stack it sits in. */
 @Directive({

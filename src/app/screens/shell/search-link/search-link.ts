@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** The search bar of the desktop headers leads to the search screen. */
 @Directive({

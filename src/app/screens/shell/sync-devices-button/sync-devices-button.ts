@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { PageSignup } from '../page-signup/page-signup';

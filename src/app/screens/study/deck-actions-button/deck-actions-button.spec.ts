@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { vi } from 'vitest';
 
 import { clearOverlays, openAlerts } from '../../../../testing/screen-harness';

@@ -1,11 +1,9 @@
 import { Directive, inject, input } from '@angular/core';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  ModalController,
-  Platform,
-  PopoverController,
-} from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, create, link, send, share, trash } from 'ionicons/icons';
 
