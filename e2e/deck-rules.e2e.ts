@@ -58,6 +58,13 @@ describe('the deck screen: who may study, edit and move a deck', () => {
       const member = await seedAccount(app, `member_${layout}`);
       const shared = folderDocs(owner, 'Shared basics', [
         { title: 'Lonely card', cards: [['One', 'Only']] },
+        {
+          title: 'Pair',
+          cards: [
+            ['Left', 'Right'],
+            ['Up', 'Down'],
+          ],
+        },
       ]);
       await putDocs(app, owner, [userDoc(owner), ...shared.docs]);
       await putDocs(app, member, [userDoc(member)]);
@@ -71,6 +78,15 @@ describe('the deck screen: who may study, edit and move a deck', () => {
       assert.deepEqual(await alert.locator('button.alert-button').allTextContents(), ['Dismiss']);
       assert.equal(await visitor.page.locator('page-deck-creator').count(), 0);
       await visitor.page.screenshot({ path: `${SHOTS}/deck-no-flashcards-${layout}.png` });
+      await alert.locator('button.alert-button').click();
+
+      // A shared deck opened by its address, as from a link, after a reload: the server has
+      // its cards even though this device never replicated them.
+      await visitor.page.goto(`${app.appURL}#/decks/${deckAddress('Pair', shared.deckIds[1])}`);
+      await visitor.page.reload();
+      const grid = shown(visitor.page, 'page-deck').locator('app-flashcard-grid');
+      await grid.locator('flashcard', { hasText: 'Up' }).waitFor({ timeout: 10000 });
+      assert.equal(await grid.locator('flashcard').count(), 2);
       assert.deepEqual(visitor.errors(), []);
       await visitor.context.close();
 
