@@ -2,11 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { launchBrowser, layouts, type Layout } from './support/browser';
+import { openApp as openAppPage } from './support/app-page';
 import { setNightMode } from './support/settings';
-
-/** A conflict logged when two services install one view at once on a fresh device. */
-const VIEW_INSTALL_RACE = '[conflict]';
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const creator = (page: Page) => page.locator('ion-modal page-deck-creator');
@@ -16,23 +14,9 @@ const side = (page: Page, card: number, back: 0 | 1) =>
   cardEditors(page).nth(card).locator('rich-editor').nth(back);
 
 async function openApp(browser: Browser, app: AppServer, layout: Layout) {
-  const context = await newContext(browser, layout);
-  const page = await context.newPage();
-  await page.addInitScript((mark) => {
-    const log = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      const conflict = args.some(
-        (arg) =>
-          !!arg && typeof arg === 'object' && (arg as { name?: unknown }).name === 'conflict',
-      );
-      return conflict ? log(mark, ...args) : log(...args);
-    };
-  }, VIEW_INSTALL_RACE);
-  const logged = watchErrors(page);
-  await page.goto(app.appURL);
-  await page.waitForSelector('ion-app.authenticated');
-  await decksLoaded(page);
-  return { context, page, errors: () => logged.filter((t) => !t.startsWith(VIEW_INSTALL_RACE)) };
+  const opened = await openAppPage(browser, app, layout);
+  await decksLoaded(opened.page);
+  return opened;
 }
 
 async function decksLoaded(page: Page): Promise<void> {

@@ -2,44 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { launchBrowser, layouts } from './support/browser';
+import { openApp } from './support/app-page';
 import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
 
 /** The decks screen on show (a phone keeps the folders screen hidden beneath it). */
 const decksScreen = (page: Page) => page.locator('page-decks:not(.ion-page-hidden)');
-
-/**
- * The store logs a conflict when two services install the same view at once on a fresh device
- * (the folder service does so at start-up); that is the store's to fix, reported to the lead.
- * Such logs are marked so that every other error still fails a test.
- */
-const VIEW_INSTALL_RACE = '[conflict]';
-
-async function openApp(browser: Browser, app: AppServer, layout: Layout) {
-  const context = await newContext(browser, layout);
-  const page = await context.newPage();
-  await page.addInitScript((mark) => {
-    const log = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      const conflict = args.some(
-        (arg) =>
-          !!arg && typeof arg === 'object' && (arg as { name?: unknown }).name === 'conflict',
-      );
-      return conflict ? log(mark, ...args) : log(...args);
-    };
-  }, VIEW_INSTALL_RACE);
-  const logged = watchErrors(page);
-  const errors = {
-    get list() {
-      return logged.filter((text) => !text.startsWith(VIEW_INSTALL_RACE));
-    },
-  };
-  await page.goto(app.appURL);
-  await page.waitForSelector('ion-app.authenticated');
-  return { context, page, errors };
-}
 
 /** The titles of the deck tiles, once the list has loaded from the database. */
 async function deckTitles(page: Page): Promise<string[]> {
@@ -102,7 +72,7 @@ describe('the decks screen', () => {
         await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')),
       );
       await page.screenshot({ path: `e2e/output/decks-${layout}-night.png` });
-      assert.deepEqual(errors.list, []);
+      assert.deepEqual(errors(), []);
       await context.close();
     });
 
@@ -117,7 +87,7 @@ describe('the decks screen', () => {
         await page.reload();
         await page.waitForSelector('ion-app.authenticated');
         assert.deepEqual(await deckTitles(page), [WELCOME], `a second reload adds none`);
-        assert.deepEqual(errors.list, []);
+        assert.deepEqual(errors(), []);
         if (delay < 300) {
           await context.close();
           continue;
@@ -139,7 +109,7 @@ describe('the decks screen', () => {
         await page.waitForTimeout(1500);
         assert.equal(await decksScreen(page).locator('app-deck').count(), 0);
         await page.screenshot({ path: `e2e/output/decks-${layout}-empty.png` });
-        assert.deepEqual(errors.list, []);
+        assert.deepEqual(errors(), []);
         await context.close();
       }
     });
@@ -170,7 +140,7 @@ describe('the decks screen', () => {
       await page.locator('ion-alert input').fill('Capitals');
       await page.locator('ion-alert button.alert-button', { hasText: 'Create' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      assert.deepEqual(errors.list, []);
+      assert.deepEqual(errors(), []);
       await context.close();
     });
   }
@@ -211,7 +181,7 @@ describe('the decks screen', () => {
       'All Decks',
     );
     assert.equal(await screen.locator('.decks-invite').count(), 0);
-    assert.deepEqual(errors.list, []);
+    assert.deepEqual(errors(), []);
     await context.close();
   });
 
@@ -226,7 +196,7 @@ describe('the decks screen', () => {
     await field.fill('WELCOME');
     await tiles.first().waitFor();
     assert.deepEqual(await tiles.allTextContents(), [WELCOME]);
-    assert.deepEqual(errors.list, []);
+    assert.deepEqual(errors(), []);
     await context.close();
   });
 });

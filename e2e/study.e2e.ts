@@ -2,37 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import { launchBrowser, layouts } from './support/browser';
+import { openApp } from './support/app-page';
 import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
-
-/** A conflict logged when two services install one view at once on a fresh device. */
-const VIEW_INSTALL_RACE = '[conflict]';
 
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const play = (page: Page) => page.locator('ion-modal page-flashcards');
 const activeCard = (page: Page) => play(page).locator('.card-slide--active app-card');
 const clean = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-
-async function openApp(browser: Browser, app: AppServer, layout: Layout) {
-  const context = await newContext(browser, layout);
-  const page = await context.newPage();
-  await page.addInitScript((mark) => {
-    const log = console.error.bind(console);
-    console.error = (...args: unknown[]) => {
-      const conflict = args.some(
-        (arg) =>
-          !!arg && typeof arg === 'object' && (arg as { name?: unknown }).name === 'conflict',
-      );
-      return conflict ? log(mark, ...args) : log(...args);
-    };
-  }, VIEW_INSTALL_RACE);
-  const logged = watchErrors(page);
-  await page.goto(app.appURL);
-  await page.waitForSelector('ion-app.authenticated');
-  return { context, page, errors: () => logged.filter((t) => !t.startsWith(VIEW_INSTALL_RACE)) };
-}
 
 /** The welcome deck's tile on the decks screen, once its folder has loaded. */
 async function welcomeTile(page: Page): Promise<Locator> {
