@@ -104,6 +104,40 @@ describe('the deck screen: who may study, edit and move a deck', () => {
       await author.context.close();
     });
 
+    it(`${layout}: hostile card HTML from another device is shown without running anything`, async () => {
+      const owner = await seedAccount(app, `hostile_${layout}`);
+      const hostile = folderDocs(owner, 'Imported', [
+        {
+          title: 'Hostile',
+          cards: [
+            ['<img src=x onerror="window.__pwned = 1">Tricky front', 'Plain back'],
+            ['Second', '<a href="javascript:window.__pwned = 2">a link</a> and <b>bold</b>'],
+          ],
+        },
+      ]);
+      await putDocs(app, owner, [userDoc(owner), ...hostile.docs]);
+
+      const { context, page, errors } = await signedIn(browser, app, layout, owner);
+      await openFromDecks(page, app, 'Hostile');
+      const grid = shown(page, 'page-deck').locator('app-flashcard-grid');
+      await grid.locator('flashcard', { hasText: 'Tricky front' }).waitFor();
+      await grid.locator('flashcard b', { hasText: 'bold' }).waitFor();
+      const link = grid.locator('flashcard a', { hasText: 'a link' });
+      assert.equal(await link.getAttribute('href'), null);
+      assert.equal(await page.locator('[onerror], img[src="x"]').count(), 0);
+
+      // The play screen shows the same cards through the same filter.
+      await shown(page, 'page-deck').locator('.deck-play').click();
+      const slide = page.locator('ion-modal page-flashcards .card-slide').first();
+      await slide.waitFor();
+      await page.keyboard.press('Space');
+      await page.waitForTimeout(400);
+      assert.equal(await page.locator('[onerror], img[src="x"]').count(), 0);
+      assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
     it(`${layout}: the folder line moves a deck to another folder, whose page then lists it`, async () => {
       const owner = await seedAccount(app, `mover_${layout}`);
       const home = folderDocs(owner, 'Home', [
