@@ -2,13 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import {
+  launchBrowser,
+  layouts,
+  newContext,
+  watchErrors,
+  type Layout,
+  shown,
+} from './support/browser';
 import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
 const TYPED = 'Edited in the browser';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 async function openApp(browser: Browser, app: AppServer, layout: Layout) {
   const context = await newContext(browser, layout);

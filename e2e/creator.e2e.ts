@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, type Layout } from './support/browser';
+import { launchBrowser, layouts, type Layout, shown } from './support/browser';
 import { openApp as openAppPage } from './support/app-page';
 import { setNightMode } from './support/settings';
 
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const creator = (page: Page) => page.locator('ion-modal page-deck-creator');
 const cardEditors = (page: Page) => creator(page).locator('app-card-editable');
 /** The live editing area of one side: front 0, back 1. */

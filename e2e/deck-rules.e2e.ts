@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import {
+  launchBrowser,
+  layouts,
+  newContext,
+  watchErrors,
+  type Layout,
+  isRoutineError,
+  shown,
+} from './support/browser';
 import {
   deckAddress,
   folderDocs,
@@ -15,18 +23,12 @@ import {
 import { logIn } from './support/sign-in';
 
 const SHOTS = 'e2e/output';
-// Replication, the store and refused requests log their routine failures with fixed texts.
-const ROUTINE =
-  /^(Failed to load resource: the server responded with a status of \d+|Fetch error:|Sync error|DataProvider error:)/;
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
 async function signedIn(browser: Browser, app: AppServer, layout: Layout, who: SeededAccount) {
   const context = await newContext(browser, layout);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await logIn(page, app, layout, who.email);
-  return { context, page, errors: () => errors.filter((error) => !ROUTINE.test(error)) };
+  return { context, page, errors: () => errors.filter((error) => !isRoutineError(error)) };
 }
 
 /** Opens a deck from its tile on the decks screen, once its folder has loaded. */

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts } from './support/browser';
+import { launchBrowser, layouts, shown } from './support/browser';
 import { openApp } from './support/app-page';
 import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 
 describe('the deck screen', () => {
   let app: AppServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, newContext, watchErrors, type Layout } from './support/browser';
+import { launchBrowser, newContext, watchErrors, type Layout, shown } from './support/browser';
 
 const SHOTS = 'e2e/output';
 
@@ -16,8 +16,6 @@ const isDesignDocRace = (error: string) =>
 const screenErrors = (errors: string[]) => errors.filter((error) => !isDesignDocRace(error));
 
 /** The screen of that kind on show, not one kept hidden beneath another in the stack. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
 async function openApp(browser: Browser, app: AppServer, layout: Layout) {
   const context = await newContext(browser, layout);
   const page = await context.newPage();

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import {
+  launchBrowser,
+  layouts,
+  newContext,
+  watchErrors,
+  type Layout,
+  isRoutineError,
+} from './support/browser';
 import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
 import { logIn, signUp } from './support/sign-in';
 
@@ -40,10 +47,6 @@ async function ownerWithFolder(app: AppServer, layout: Layout): Promise<Owner> {
 
 /** Lets a modal's entering animation finish before a screenshot. */
 const settleAnimation = (page: Page) => page.waitForTimeout(600);
-
-// Replication, the store and refused requests log their routine failures with fixed texts.
-const ROUTINE =
-  /^(Failed to load resource: the server responded with a status of \d+|Fetch error:|Sync error|DataProvider error:)/;
 
 describe('folder invitations', () => {
   let app: AppServer;
@@ -162,7 +165,7 @@ describe('folder invitations', () => {
 
       for (const found of [ownerErrors, errors]) {
         assert.deepEqual(
-          found.filter((error) => !ROUTINE.test(error)),
+          found.filter((error) => !isRoutineError(error)),
           [],
         );
       }

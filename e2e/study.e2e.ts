@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts } from './support/browser';
+import { launchBrowser, layouts, shown } from './support/browser';
 import { openApp } from './support/app-page';
 import { setNightMode } from './support/settings';
 
 const WELCOME = '👋 Welcome to Mnemora!';
 
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const play = (page: Page) => page.locator('ion-modal page-flashcards');
 const activeCard = (page: Page) => play(page).locator('.card-slide--active app-card');
 const clean = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, type Layout } from './support/browser';
+import { launchBrowser, layouts, newContext, type Layout, shown } from './support/browser';
 
 /*
  * One account on several devices: a guest's folder is carried into the account it signs up
@@ -21,8 +21,6 @@ function unique(prefix: string): string {
 }
 
 /** The screen of that kind on show, not one kept hidden beneath another in the stack. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
 interface FailedResponse {
   method: string;
   url: string;

@@ -2,15 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors } from './support/browser';
+import { launchBrowser, layouts, newContext, watchErrors, isRoutineError } from './support/browser';
 import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
 import { logIn } from './support/sign-in';
 
 const SHOTS = 'e2e/output';
-// Replication, the store and refused requests log their routine failures with fixed texts.
-const ROUTINE =
-  /^(Failed to load resource: the server responded with a status of \d+|Fetch error:|Sync error|DataProvider error:)/;
-
 const decksScreen = (page: Page) => page.locator('page-decks:not(.ion-page-hidden)');
 
 async function shownTitles(page: Page): Promise<string[]> {
@@ -108,7 +104,7 @@ describe('filtering the decks screen', () => {
       );
 
       assert.deepEqual(
-        errors.filter((error) => !ROUTINE.test(error)),
+        errors.filter((error) => !isRoutineError(error)),
         [],
       );
       await context.close();

@@ -2,16 +2,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import {
+  launchBrowser,
+  layouts,
+  newContext,
+  watchErrors,
+  type Layout,
+  isRoutineError,
+} from './support/browser';
 import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
 import { logIn } from './support/sign-in';
 
 const SHOTS = 'e2e/output';
 const DECK = 'European capitals';
-// Replication, the store and refused requests log their routine failures with fixed texts.
-const ROUTINE =
-  /^(Failed to load resource: the server responded with a status of \d+|Fetch error:|Sync error|DataProvider error:|\[conflict\])/;
-
 /** Front → back; the plain-text back ends with the line break the editor writes. */
 const CAPITALS: [string, string][] = [
   ['Capital of France', 'Paris\n'],
@@ -191,7 +194,7 @@ describe('the test screen', () => {
       await deckScreen.locator('.deck-test').waitFor();
 
       assert.deepEqual(
-        errors.filter((error) => !ROUTINE.test(error)),
+        errors.filter((error) => !isRoutineError(error) && !error.startsWith('[conflict]')),
         [],
       );
       await context.close();

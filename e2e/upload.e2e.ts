@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { CollabStore } from '../server/collab/collab-store';
 import { startAppServer, type AppServer } from './support/app-server';
-import { launchBrowser, layouts, newContext, watchErrors, type Layout } from './support/browser';
+import {
+  launchBrowser,
+  layouts,
+  newContext,
+  watchErrors,
+  type Layout,
+  shown,
+} from './support/browser';
 import { setNightMode } from './support/settings';
 
 const SHOTS = 'e2e/output';
@@ -12,7 +19,6 @@ const SHOTS = 'e2e/output';
 const VIEW_INSTALL_RACE = '[conflict]';
 const CARDS = 'front,back\nMitosis,Cell division\nOsmosis,Water through a membrane\n';
 
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const upload = (page: Page) => page.locator('ion-modal page-upload');
 const slide = (page: Page, kind: 'picker' | 'account' | 'uploading') =>
   upload(page).locator(`.upload-slide-${kind}.is-current`);

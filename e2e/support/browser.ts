@@ -66,3 +66,13 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
 }
+
+// Replication, the store and refused requests log their routine failures with fixed texts.
+const ROUTINE =
+  /^(Failed to load resource: the server responded with a status of \d+|Fetch error:|Sync error|DataProvider error:)/;
+
+export const isRoutineError = (text: string) => ROUTINE.test(text);
+
+/** The screen on show: Ionic keeps the screens beneath it in the page, hidden. */
+export const shown = (page: Page, selector: string) =>
+  page.locator(`${selector}:not(.ion-page-hidden)`);

@@ -12,6 +12,7 @@ import { environment } from '../../store/environment';
 import { AuthProvider } from '../app/auth-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { FolderProvider, uniqFolders } from './folder-provider';
+import { settle } from './testing/content-fixtures';
 
 useTestServer();
 
@@ -37,17 +38,6 @@ function folderDoc(id: string, userId: string, updatedAt: string, title = `Folde
     updated_at: updatedAt,
     type: 'folder' as const,
   };
-}
-
-/** Waits until the database has taken no write for a while. */
-async function settle(db: PouchDB.Database): Promise<void> {
-  let seq = (await db.info()).update_seq;
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    const next = (await db.info()).update_seq;
-    if (next === seq) return;
-    seq = next;
-  }
 }
 
 function quietErrors() {
