@@ -117,10 +117,13 @@ export class DataProvider implements OnDestroy {
   }
 
   /** Full-text search over the documents on the device, best matches first. */
-  search<Doc extends object = StoredDoc>(
-    options: SearchOptions<Doc>,
-  ): Promise<SearchResponse<Doc>> {
-    return this.searchIndex.search(options);
+  search<Doc extends object = StoredDoc>(options: SearchOptions): Promise<SearchResponse<Doc>> {
+    return this.searchIndex.search<Doc>(options);
+  }
+
+  /** Settles once search answers from every document on the device. */
+  searchReady(): Promise<void> {
+    return this.searchIndex.ready();
   }
 
   /** Makes sure a guest's user document exists on the device. */
@@ -154,7 +157,7 @@ export class DataProvider implements OnDestroy {
   ngOnDestroy(): void {
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
-    this.searchIndex.close();
+    void this.searchIndex.close();
   }
 
   /** Every announcement of the current user lands here. */

@@ -15,6 +15,7 @@ import {
 import { DataProvider, type PutResult } from '../../store/data-provider';
 import { LiveCollection } from '../../store/live-collection';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
@@ -28,7 +29,7 @@ import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
 export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
-const DECK_FIELDS = ['title', 'tags'];
+const DECK_FIELDS: readonly SearchField[] = ['title', 'tags'];
 const HIGH = '\uffff';
 
 /** A row of a relationship view: the key ends in 0 deck, 1 owner, 2 folder, 3 card. */
@@ -261,11 +262,11 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   /** Plain deck documents, best match first. */
   search(query: string, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, () => true);
+    return this.searchDocs(query, limit, { type: 'deck' });
   }
 
   searchByUser(query: string, user: User, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchDocs(query, limit, { type: 'deck', user_id: user._id });
   }
 
   /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
@@ -274,7 +275,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
       .search<DeckDoc>({
         query,
         fields: DECK_FIELDS,
-        filter: (doc) => doc.type === 'deck' && (!user || doc.user_id === user._id),
+        where: user ? { type: 'deck', user_id: user._id } : { type: 'deck' },
       })
       .then(
         ({ rows }) => {
@@ -370,12 +371,12 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private async searchDocs(
     query: string,
     limit: number,
-    accept: (doc: DeckDoc) => boolean,
+    where: SearchWhere,
   ): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,
-      filter: (doc) => doc.type === 'deck' && accept(doc),
+      where,
       include_docs: true,
       limit,
     });
