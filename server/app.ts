@@ -18,6 +18,7 @@ import { corsFor } from './cors';
 import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
+import { createSearchRoutes, type SearchRoutes } from './search/search-routes';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
 
@@ -32,6 +33,7 @@ export interface ServerOptions {
   appURL?: string; // public address of the app (its /app) for invitation links; default: this server's /app
   inviteLifetimeSeconds?: number; // how long an invitation link works; default 30 days
   uploadLimitBytes?: number; // largest uploaded file; default 10 MB
+  searchPerMinute?: number; // searches one client may make per minute; default 120
 }
 
 export interface RunningServer {
@@ -61,6 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const collected = CollectStore.open(join(dataDir, 'collect.sqlite'));
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
+  let search: SearchRoutes | undefined;
 
   try {
     // The database is /couch/flashcards; the server holds every view the app or it queries.
@@ -94,6 +97,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         inviteLifetimeSeconds: options.inviteLifetimeSeconds ?? THIRTY_DAYS,
       }),
     );
+    search = createSearchRoutes({ db: couch.db, perMinute: options.searchPerMinute });
+    api.use(search.router);
     api.use(jsonNotFound);
     const files = createFileRoutes({
       dir: join(dataDir, 'uploads'),
@@ -152,6 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           });
           server.closeIdleConnections();
         });
+        search?.close();
         await couch?.close();
         accounts.close();
         collected.close();
@@ -160,6 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     return { url: `http://${publicHost(host)}:${port}`, port, close };
   } catch (error) {
+    search?.close();
     await couch?.close().catch(() => undefined);
     accounts.close();
     collected.close();
