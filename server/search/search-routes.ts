@@ -36,7 +36,11 @@ export function createSearchRoutes(options: SearchRoutesOptions): SearchRoutes {
   const ready = (async () => {
     let since: number | string = 0;
     for (;;) {
-      const page = await options.db.changes<Doc>({ since, limit: PAGE_SIZE, include_docs: true });
+      const page: PouchDB.Core.ChangesResponse<Doc> = await options.db.changes<Doc>({
+        since,
+        limit: PAGE_SIZE,
+        include_docs: true,
+      });
       for (const change of page.results) {
         index.apply(change.id, change.deleted ? undefined : change.doc);
       }

@@ -4,6 +4,7 @@ import { Routes } from '@angular/router';
 import { SettingsProvider } from './services/app/settings-provider';
 import { PageTabs } from './screens/shell/page-tabs/page-tabs';
 import { DECKS_TAB } from './screens/shell/page-tabs/tab-paths';
+import { SEARCH_TAB } from './screens/search/page-search/search-paths';
 
 /*
  * The tabs sit at the empty path and Ionic keeps one navigation stack per first address
@@ -63,7 +64,30 @@ export const routes: Routes = [
         path: `${DECKS_TAB}/:namedId`,
         loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
       },
-      // Add with the search screen: 'search' → page-search (PageSearch).
+      // The Search tab: the search screen, its two lists, and decks opened from a hit.
+      {
+        path: SEARCH_TAB,
+        loadComponent: () =>
+          import('./screens/search/page-search/page-search').then((m) => m.PageSearch),
+      },
+      {
+        path: `${SEARCH_TAB}/flashcards`,
+        loadComponent: () =>
+          import('./screens/search/page-search-flashcards/page-search-flashcards').then(
+            (m) => m.PageSearchFlashcards,
+          ),
+      },
+      {
+        path: `${SEARCH_TAB}/decks`,
+        loadComponent: () =>
+          import('./screens/search/page-search-decks/page-search-decks').then(
+            (m) => m.PageSearchDecks,
+          ),
+      },
+      {
+        path: `${SEARCH_TAB}/deck/:namedId`,
+        loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
+      },
       // Add with the starred screen: 'starred' → page-bookmarks (PageBookmarks).
       {
         path: 'account',

@@ -10,10 +10,10 @@ import {
   type SearchEntry,
   type SearchField,
   type SearchWhere,
-} from './search-engine';
+} from './search-entry';
 import { isDesignDocId, type StoredDoc } from './stored-doc';
 
-export type { SearchField, SearchWhere } from './search-engine';
+export type { SearchField, SearchWhere } from './search-entry';
 
 export interface SearchOptions {
   query: string;

@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, play } from 'ionicons/icons';
@@ -14,6 +15,7 @@ import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { SEARCH_DECK_PREFIX, SEARCH_URL } from '../../search/page-search/search-paths';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
 
@@ -34,6 +36,7 @@ export interface DeckCreatorResult {
 })
 export class AppDeck {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly metrics = inject(MetricsProvider);
   private readonly deckProvider = inject(DeckProvider);
   private readonly flashcards = inject(FlashcardsProvider);
@@ -74,7 +77,12 @@ export class AppDeck {
   }
 
   openDeck(deck: Deck): Promise<boolean> {
-    return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, {
+    // A deck found by search opens inside the Search tab, so that back leads to the hits.
+    const inSearch = this.router.url.startsWith(SEARCH_URL);
+    const address = inSearch
+      ? `${SEARCH_DECK_PREFIX}${deck.namedId}`
+      : `/${DECKS_TAB}/${deck.namedId}`;
+    return this.nav.navigateForward(address, {
       state: { _id: deck._id, deck },
     });
   }
