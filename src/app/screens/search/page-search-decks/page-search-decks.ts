@@ -106,9 +106,12 @@ export class PageSearchDecks implements OnInit, OnDestroy, ViewDidEnter {
   ngOnInit(): void {
     const query = this.query;
     if (!query) return;
-    this.subscription = this.deckProvider
-      .searchWithUser(query, this.user)
-      .subscribe((deck) => this.decks.update((decks) => [...decks, deck]));
+    this.subscription = this.deckProvider.searchWithUser(query, this.user).subscribe((deck) =>
+      // The stream is shared by every search: a deck already listed is not listed again.
+      this.decks.update((decks) =>
+        decks.some((listed) => listed._id === deck._id) ? decks : [...decks, deck],
+      ),
+    );
     this.searching.set(true);
     const user = this.user;
     const local = (

@@ -7,7 +7,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -74,7 +73,6 @@ export interface SuggestedTagParams {
   styleUrl: './page-search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    NgTemplateOutlet,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -137,6 +135,26 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
   readonly anyMyFlashcardResults = computed(() => this.myFlashcards().length > 0);
   readonly anyDecks = computed(() => this.decks().length > 0);
   readonly anyMyDecks = computed(() => this.myDecks().length > 0);
+  /** The chosen scope's lists: the own scope's, or all of Mnemora's. */
+  readonly ownScope = computed(() => this.visibility() === 'yourFlashcards');
+  readonly shownCards = computed(() =>
+    this.ownScope()
+      ? this.anyMyFlashcardResults()
+        ? this.myFlashcards()
+        : []
+      : this.anyFlashcardResults()
+        ? this.flashcards()
+        : [],
+  );
+  readonly shownDecks = computed(() =>
+    this.ownScope()
+      ? this.anyMyDecks()
+        ? this.myDecks()
+        : []
+      : this.anyDecks()
+        ? this.decks()
+        : [],
+  );
   /** Searches of the latest query still running. */
   readonly pending = signal(0);
 
@@ -181,6 +199,7 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
 
   onSegmentChange(value: unknown): void {
     if (value !== 'yourFlashcards' && value !== 'mnemora') return;
+    if (value === this.state.visibility && this.state.placeholder === SEGMENTS[value]) return;
     this.update(() => this.state.onSegmentChange(value));
   }
 
