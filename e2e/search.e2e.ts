@@ -134,6 +134,7 @@ describe('searching', () => {
       const allCards = shown(page, 'page-search-flashcards');
       await allCards.locator('flashcard').nth(3).waitFor();
       assert.equal(await allCards.locator('flashcard').count(), 4);
+      await page.locator('page-search.ion-page-hidden').waitFor({ state: 'attached' });
       await page.screenshot({ path: `${SHOTS}/search-all-flashcards-${layout}.png` });
       await allCards.locator('ion-back-button').click();
       // Taps during the way back are not taken: wait until the list has gone.

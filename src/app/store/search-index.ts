@@ -55,6 +55,15 @@ interface TokenDoc {
   token: string;
 }
 
+/** Timings for the benchmarks and the browser's performance panel; nothing where unsupported. */
+function measure(name: string, start: number, detail?: unknown): void {
+  try {
+    performance.measure(name, { start, end: performance.now(), detail });
+  } catch {
+    // no User Timing here
+  }
+}
+
 function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
@@ -97,6 +106,16 @@ export class SearchIndex {
     const query = options.query.trim();
     if (!query || options.fields.length === 0) return { rows: [] };
     await this.load();
+    const start = performance.now();
+    const response = await this.query<Doc>(query, options);
+    measure('mnemora:search-query', start, { query, rows: response.rows.length });
+    return response;
+  }
+
+  private async query<Doc extends object>(
+    query: string,
+    options: SearchOptions,
+  ): Promise<SearchResponse<Doc>> {
     const hits = await this.call<EngineHit[]>({
       op: 'search',
       query: { query, fields: options.fields, where: options.where, limit: options.limit },
@@ -158,6 +177,7 @@ export class SearchIndex {
   }
 
   private async build(): Promise<void> {
+    const start = performance.now();
     const token = await this.databaseToken();
     const opened = await this.call<OpenResult>({ op: 'open', key: this.db.name, token });
     let since: number | string = opened.seq ?? 0;
@@ -176,6 +196,7 @@ export class SearchIndex {
     this.feed = openChangeFeed(this.db, (change) => this.onChange(change), { since });
     await this.feed.ready;
     this.started = { fromStored: opened.seq !== null, changesRead };
+    measure('mnemora:search-ready', start, this.started);
     if (changesRead > 0) this.schedulePersist(0);
   }
 
@@ -204,9 +225,13 @@ export class SearchIndex {
     clearTimeout(this.persistTimer);
     this.persistTimer = setTimeout(() => {
       this.persistTimer = undefined;
-      this.call({ op: 'persist' }).catch((error: unknown) => {
-        if (!this.closed) console.error('Search index error:', error);
-      });
+      const start = performance.now();
+      this.call({ op: 'persist' }).then(
+        () => measure('mnemora:search-stored', start),
+        (error: unknown) => {
+          if (!this.closed) console.error('Search index error:', error);
+        },
+      );
     }, delay);
   }
 

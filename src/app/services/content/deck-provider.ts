@@ -260,6 +260,11 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   // --- searching -------------------------------------------------------------------------
 
+  /** Starts bringing the search index up to date, so that the first search need not wait. */
+  prepareSearch(): void {
+    this.data.searchReady().catch((error: unknown) => this.errors.notice(error));
+  }
+
   /** Plain deck documents, best match first. */
   search(query: string, limit: number): Promise<DeckDoc[]> {
     return this.searchDocs(query, limit, { type: 'deck' });

@@ -164,6 +164,7 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
 
   constructor() {
     addIcons({ add, albums, chevronForward, personCircleOutline, search });
+    this.deckProvider.prepareSearch();
   }
 
   ionViewDidEnter(): void {
