@@ -8,7 +8,8 @@
  * The documents are written into the device's own database the way the app stores them: a
  * blank page on the app's origin loads PouchDB's browser build (the release the app ships) and
  * bulk-writes them into the app's local database, for the guest the first launch made. The app
- * is then opened on the search screen, which starts the index. Printed: the first build's time
+ * is then started on the account screen and, once settled, the Search tab is tapped, which
+ * starts the index. Printed: the first build's time
  * until search is ready, the longest main-thread task meanwhile (long-task observer), the
  * median and 95th percentile of 50 different queries as the screen runs them (each search on
  * the screen runs several index queries; every one is counted), and a warm start's time until
@@ -51,7 +52,17 @@ function observeLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/** The guest's id and folder, read off the welcome deck the first launch writes. */
 async function guestOwner(page: Page): Promise<Owner> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const owner = await readOwner(page);
+    if (owner) return owner;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('no welcome deck on the device');
+}
+
+function readOwner(page: Page): Promise<Owner | undefined> {
   return page.evaluate(async (name) => {
     const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
     const { rows } = await db.allDocs<{ type?: string; user_id?: string; folder_id?: string }>({
@@ -60,7 +71,8 @@ async function guestOwner(page: Page): Promise<Owner> {
       endkey: 'd-\uffff',
     });
     const deck = rows.map((row) => row.doc).find((doc) => doc?.type === 'deck');
-    if (!deck?.user_id || !deck.folder_id) throw new Error('no welcome deck on the device');
+    await db.close();
+    if (!deck?.user_id || !deck.folder_id) return undefined;
     return { userId: deck.user_id, folderId: deck.folder_id };
   }, LOCAL_DB);
 }
@@ -169,6 +181,18 @@ async function searchOnScreen(page: Page, query: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('page-search .search-working'));
 }
 
+/**
+ * Starts the app on the light account screen and lets it settle, then taps the Search tab, so
+ * that the long tasks counted are the index's and not the app's own start.
+ */
+async function openSearchTab(page: Page, appURL: string): Promise<void> {
+  await page.goto(`${appURL}#/account`);
+  await page.waitForSelector('ion-app.authenticated');
+  await page.locator('page-account .account-list').waitFor();
+  await page.waitForTimeout(3000);
+  await page.locator('ion-tab-button', { hasText: 'Search' }).click();
+}
+
 function queryList(): string[] {
   const { pick } = sampler(7);
   const queries = new Set<string>();
@@ -190,6 +214,8 @@ async function main(): Promise<void> {
     await page.goto(app.appURL);
     await page.waitForSelector('ion-app.authenticated');
     await page.locator('app-deck .deck-card__title a').first().waitFor({ timeout: 30000 });
+    await page.addScriptTag({ path: pouchBuild });
+    const owner = await guestOwner(page);
 
     // A blank page of the app's origin writes the documents, so that no screen follows them.
     const blank = `${app.server.url}/bench-blank`;
@@ -198,7 +224,6 @@ async function main(): Promise<void> {
     );
     await page.goto(blank);
     await page.addScriptTag({ path: pouchBuild });
-    const owner = await guestOwner(page);
     const docs = fixture(owner);
     const writeStart = Date.now();
     await writeLocally(page, docs);
@@ -207,8 +232,7 @@ async function main(): Promise<void> {
     );
 
     // First start of the index: everything is read and indexed.
-    await page.goto(`${app.appURL}#/search`);
-    await page.waitForSelector('ion-app.authenticated');
+    await openSearchTab(page, app.appURL);
     const cold = await waitForMeasure(page, 'mnemora:search-ready');
     const coldTask = await longestTask(page, cold.startTime, cold.startTime + cold.duration);
     console.log(
@@ -227,11 +251,20 @@ async function main(): Promise<void> {
       screenTimes.push(Date.now() - start);
     }
     const queriesEnd = await page.evaluate(() => performance.now());
-    const times = (await measures(page, 'mnemora:search-query'))
-      .slice(before)
-      .map((m) => m.duration);
+    const queried = (await measures(page, 'mnemora:search-query')).slice(before);
+    const inIndex = queried.map((m) => (m.detail as { indexMs: number }).indexMs);
+    // The screen's searches of one query run together: the last to answer counts.
+    const byQuery = new Map<string, number>();
+    for (const m of queried) {
+      const { query } = m.detail as { query: string };
+      byQuery.set(query, Math.max(byQuery.get(query) ?? 0, m.duration));
+    }
+    const perSearch = [...byQuery.values()];
     console.log(
-      `index queries (${times.length} from ${QUERIES} searches): median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+      `one index query (${inIndex.length} from ${QUERIES} searches, time in the index): median ${percentile(inIndex, 0.5).toFixed(1)} ms, p95 ${percentile(inIndex, 0.95).toFixed(1)} ms`,
+    );
+    console.log(
+      `a screen search, its four local lists answered (${perSearch.length} queries): median ${percentile(perSearch, 0.5).toFixed(1)} ms, p95 ${percentile(perSearch, 0.95).toFixed(1)} ms, max ${Math.max(...perSearch).toFixed(1)} ms`,
     );
     console.log(
       `search on screen, Enter to every list answered (incl. browser control): median ${percentile(screenTimes, 0.5)} ms, p95 ${percentile(screenTimes, 0.95)} ms`,
@@ -244,8 +277,7 @@ async function main(): Promise<void> {
 
     // Warm start: the stored index is taken over.
     await page.goto(`${app.server.url}/bench-blank`);
-    await page.goto(`${app.appURL}#/search`);
-    await page.waitForSelector('ion-app.authenticated');
+    await openSearchTab(page, app.appURL);
     const warm = await waitForMeasure(page, 'mnemora:search-ready');
     const warmTask = await longestTask(page, warm.startTime, warm.startTime + warm.duration);
     console.log(

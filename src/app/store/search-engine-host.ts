@@ -54,8 +54,11 @@ export class SearchEngineHost {
         this.engine.apply(request.entries, request.removed);
         this.seq = request.seq;
         return Promise.resolve();
-      case 'search':
-        return Promise.resolve(this.search(request.query));
+      case 'search': {
+        const start = performance.now();
+        const hits = this.search(request.query);
+        return Promise.resolve({ hits, ms: performance.now() - start });
+      }
       case 'persist':
         return this.persist();
       case 'close':

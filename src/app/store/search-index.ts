@@ -107,32 +107,31 @@ export class SearchIndex {
     if (!query || options.fields.length === 0) return { rows: [] };
     await this.load();
     const start = performance.now();
-    const response = await this.query<Doc>(query, options);
-    measure('mnemora:search-query', start, { query, rows: response.rows.length });
+    const { response, ms } = await this.query<Doc>(query, options);
+    measure('mnemora:search-query', start, { query, rows: response.rows.length, indexMs: ms });
     return response;
   }
 
   private async query<Doc extends object>(
     query: string,
     options: SearchOptions,
-  ): Promise<SearchResponse<Doc>> {
-    const hits = await this.call<EngineHit[]>({
+  ): Promise<{ response: SearchResponse<Doc>; ms: number }> {
+    const { hits, ms } = await this.call<{ hits: EngineHit[]; ms: number }>({
       op: 'search',
       query: { query, fields: options.fields, where: options.where, limit: options.limit },
     });
-    if (!options.include_docs || hits.length === 0) return { rows: hits };
+    if (!options.include_docs || hits.length === 0) return { response: { rows: hits }, ms };
     const read = await this.db.allDocs({ keys: hits.map((hit) => hit.id), include_docs: true });
     const docs = new Map<string, Doc>();
     for (const row of read.rows) {
       if ('doc' in row && row.doc) docs.set(row.id, row.doc as unknown as Doc);
     }
     // A hit whose document went meanwhile is left out.
-    return {
-      rows: hits.flatMap((hit) => {
-        const doc = docs.get(hit.id);
-        return doc ? [{ ...hit, doc }] : [];
-      }),
-    };
+    const rows = hits.flatMap((hit) => {
+      const doc = docs.get(hit.id);
+      return doc ? [{ ...hit, doc }] : [];
+    });
+    return { response: { rows }, ms };
   }
 
   /** Stops following the database, keeping what the index holds for the next start. */
