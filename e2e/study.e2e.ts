@@ -237,6 +237,15 @@ describe('the play screen', () => {
       const frontFirst = await activeText(page);
 
       const popover = await options(page);
+      await page.screenshot({ path: `e2e/output/study-${layout}-options.png` });
+      // Every label is shown whole, not cut off with an ellipsis.
+      const cut = await popover.locator('ion-toggle').evaluateAll((toggles) =>
+        toggles
+          .map((element) => element.shadowRoot?.querySelector<HTMLElement>('.label-text-wrapper'))
+          .filter((label) => !label || label.scrollWidth > label.clientWidth)
+          .map((label) => label?.textContent ?? '(no label)'),
+      );
+      assert.deepEqual(cut, []);
       await toggle(popover, 'option-back-first').click();
       // The resting face swaps to the other side at once, without a flip.
       await page.waitForFunction(
