@@ -123,6 +123,8 @@ describe('searching', () => {
       await screen.locator('.search-field--bar input').press('Enter');
       await screen.locator('.search-group--cards .search-card-hit').first().waitFor();
       await screen.locator('.search-scope-bar').waitFor();
+      // Each list comes with its own answer.
+      await screen.locator('.search-group--decks .search-deck-hit').first().waitFor();
       assert.equal(await screen.locator('.search-group--cards .search-card-hit').count(), 3);
       assert.deepEqual(await texts(page, '.search-group--decks .search-deck-hit'), [
         `${word} selectors`,
@@ -142,10 +144,8 @@ describe('searching', () => {
 
       // "Mnemora": the placeholder follows, and the other account's deck comes from the server.
       await screen.locator('ion-segment-button', { hasText: 'Mnemora' }).click();
-      assert.equal(
-        await screen.locator('.search-field--bar input').getAttribute('placeholder'),
-        'Mnemora',
-      );
+      // The field takes the new placeholder with the next rendering.
+      await screen.locator('.search-field--bar input[placeholder="Mnemora"]').waitFor();
       await screen
         .locator('.search-group--decks .search-deck-hit', { hasText: `${word} animations` })
         .waitFor({ timeout: 10000 });
