@@ -45,7 +45,7 @@ export interface SearchStart {
 
 /** Documents read from the database per step while the index catches up. */
 const PAGE_SIZE = 250;
-/** A stored copy is written once changes have paused this long. */
+/** A stored copy is written once changes and searches have paused this long. */
 const PERSIST_DELAY_MS = 2000;
 const TOKEN_ID = '_local/search-index';
 
@@ -106,6 +106,8 @@ export class SearchIndex {
     const query = options.query.trim();
     if (!query || options.fields.length === 0) return { rows: [] };
     await this.load();
+    // Storing holds the index for a moment (about a second at 50,000 cards): not while searching.
+    if (this.persistTimer !== undefined) this.schedulePersist(PERSIST_DELAY_MS);
     const start = performance.now();
     const { response, ms } = await this.query<Doc>(query, options);
     measure('mnemora:search-query', start, { query, rows: response.rows.length, indexMs: ms });
@@ -196,7 +198,7 @@ export class SearchIndex {
     await this.feed.ready;
     this.started = { fromStored: opened.seq !== null, changesRead };
     measure('mnemora:search-ready', start, this.started);
-    if (changesRead > 0) this.schedulePersist(0);
+    if (changesRead > 0) this.schedulePersist(PERSIST_DELAY_MS);
   }
 
   private applyChanges(changes: readonly Change[], seq: number | string): Promise<void> {
