@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import PouchDB from 'pouchdb-browser';
 import { vi } from 'vitest';
 
+import { useTestServer } from '../../testing/test-server';
+import { putRemote, signUpRemote } from '../services/app/testing/shared-folder';
 import { DataProvider } from './data-provider';
+import { environment } from './environment';
+import { proxyAuthFetch } from './proxy-auth-fetch';
+import { replicate } from './replication';
 import { STORED_INDEX_VERSION } from './search-engine';
 import { SearchIndex, type SearchOptions } from './search-index';
 import { SearchIndexStore } from './search-index-store';
@@ -29,6 +34,8 @@ const FIXTURE: StoredDoc[] = [
 ];
 
 const DECKS = { type: 'deck' };
+
+useTestServer();
 
 describe('DataProvider.search', () => {
   let data: DataProvider;
@@ -251,6 +258,37 @@ describe('SearchIndex kept on the device', () => {
 
     expect(again.lastStart).toEqual({ fromStored: false, changesRead: FIXTURE.length });
     expect(await find(again, 'spanish')).toHaveLength(4);
+  });
+
+  it('a deck arriving by replication is found, and still found from the stored copy', async () => {
+    const first = await start();
+    const account = await signUpRemote();
+    const remote = new PouchDB(environment.couchURL, {
+      skip_setup: true,
+      fetch: proxyAuthFetch({ id: account.id, roles: [], couchdbToken: account.couchdbToken }),
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const deckId = `d-${account.id}-1`;
+    await putRemote(account, {
+      _id: deckId,
+      type: 'deck',
+      user_id: account.id,
+      title: 'Tundra birds',
+    } as never);
+
+    const sync = replicate(db, remote, account.id);
+    try {
+      await vi.waitFor(async () => expect(await find(first, 'tundra')).toEqual([deckId]), {
+        timeout: 15000,
+        interval: 50,
+      });
+    } finally {
+      sync.cancel();
+      await Promise.resolve(sync).catch(() => undefined);
+    }
+
+    const second = await restart();
+    expect(second.lastStart?.fromStored).toBe(true);
+    expect(await find(second, 'tundra')).toEqual([deckId]);
   });
 
   it('a database destroyed and created again under the same name gets a fresh index', async () => {
