@@ -187,6 +187,28 @@ describe('searching', () => {
       await page.locator('page-deck').waitFor({ state: 'detached' });
       await screen.locator('.search-group--cards').waitFor();
 
+      // Offline: no popular topics, and "Mnemora" shows what the device has.
+      await context.setOffline(true);
+      await searchScreen(page).locator('.search-field--bar input').fill('');
+      if (layout === 'phone') {
+        await page.locator('ion-tab-button', { hasText: 'Decks' }).click();
+        await page.locator('ion-tab-button', { hasText: 'Search' }).click();
+      } else {
+        await page.locator('ion-tab-button', { hasText: 'Decks' }).click();
+        await shown(page, 'page-decks').locator('.decks-search-desktop ion-searchbar').click();
+      }
+      await searchScreen(page).locator('.search-title-bar').waitFor();
+      assert.equal(await searchScreen(page).locator('.search-popular').count(), 0);
+      await typeQuery(page, query);
+      await searchScreen(page).locator('.search-field--bar input').press('Enter');
+      await screen.locator('ion-segment-button', { hasText: 'Mnemora' }).click();
+      await screen.locator('.search-group--decks .search-deck-hit').first().waitFor();
+      await page.waitForFunction(() => !document.querySelector('page-search .search-working'));
+      assert.deepEqual(await texts(page, '.search-group--decks .search-deck-hit'), [
+        `${word} selectors`,
+      ]);
+      await context.setOffline(false);
+
       // Night mode, in the results.
       await setNightMode(page, true);
       await page.goto(`${app.appURL}#/search`);
@@ -199,7 +221,10 @@ describe('searching', () => {
       await page.screenshot({ path: `${SHOTS}/search-featured-night-${layout}.png` });
 
       assert.deepEqual(
-        errors.filter((text) => !isRoutineError(text)),
+        // Replication keeps trying while the device is offline.
+        errors.filter(
+          (text) => !isRoutineError(text) && !text.includes('ERR_INTERNET_DISCONNECTED'),
+        ),
         [],
       );
       await context.close();
