@@ -21,6 +21,9 @@ export interface RemoteCardHit {
   username?: string;
 }
 
+/** What the result lists show of a deck, local or from the server. */
+export type DeckHit = Pick<DeckDoc, '_id' | 'title' | 'user_id'>;
+
 /** Longest query the server takes. */
 export const MAX_REMOTE_QUERY = 200;
 
@@ -42,14 +45,9 @@ function ownerOf(id: string): string {
 export class RemoteSearchProvider {
   private readonly network = inject(NetworkProvider);
 
-  async decks(query: string, limit?: number): Promise<DeckDoc[]> {
+  async decks(query: string, limit?: number): Promise<DeckHit[]> {
     const hits = await this.fetch<RemoteDeckHit>(query, 'decks', limit);
-    return hits.map((hit) => ({
-      _id: hit._id,
-      title: hit.title,
-      user_id: ownerOf(hit._id),
-      type: 'deck',
-    })) as unknown as DeckDoc[];
+    return hits.map((hit) => ({ _id: hit._id, title: hit.title, user_id: ownerOf(hit._id) }));
   }
 
   async cards(query: string, limit?: number): Promise<Card[]> {

@@ -30,7 +30,6 @@ import { addIcons } from 'ionicons';
 import { add, albums, chevronForward, personCircleOutline, search } from 'ionicons/icons';
 
 import type { Card } from '../../../model/card';
-import type { DeckDoc } from '../../../model/deck';
 import { Tag } from '../../../model/tag';
 import type { User } from '../../../model/user';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
@@ -41,7 +40,11 @@ import { SettingsProvider } from '../../../services/app/settings-provider';
 import { TabsProvider } from '../../../services/app/tabs-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
-import { RemoteSearchProvider, mergeHits } from '../../../services/content/remote-search-provider';
+import {
+  RemoteSearchProvider,
+  mergeHits,
+  type DeckHit,
+} from '../../../services/content/remote-search-provider';
 import { NewDeckPrompt } from '../../organization/new-deck-prompt/new-deck-prompt';
 import { AccountPopoverButton } from '../../shell/account-popover-button/account-popover-button';
 import { RootLink } from '../../shell/root-link/root-link';
@@ -129,8 +132,8 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
 
   readonly flashcards = signal<Card[]>([]);
   readonly myFlashcards = signal<Card[]>([]);
-  readonly decks = signal<DeckDoc[]>([]);
-  readonly myDecks = signal<DeckDoc[]>([]);
+  readonly decks = signal<DeckHit[]>([]);
+  readonly myDecks = signal<DeckHit[]>([]);
   readonly anyFlashcardResults = computed(() => this.flashcards().length > 0);
   readonly anyMyFlashcardResults = computed(() => this.myFlashcards().length > 0);
   readonly anyDecks = computed(() => this.decks().length > 0);
@@ -286,8 +289,8 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
     const current = () => generation === this.generation;
     let localCards: Card[] = [];
     let remoteCards: Card[] = [];
-    let localDecks: DeckDoc[] = [];
-    let remoteDecks: DeckDoc[] = [];
+    let localDecks: DeckHit[] = [];
+    let remoteDecks: DeckHit[] = [];
     const jobs: [Promise<unknown>, (value: never) => void][] = [
       [
         this.cards.search(query, RESULTS_LIMIT),
@@ -298,7 +301,7 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
       ],
       [
         this.deckProvider.search(query, RESULTS_LIMIT),
-        (found: DeckDoc[]) => {
+        (found: DeckHit[]) => {
           localDecks = found;
           this.decks.set(mergeHits(localDecks, remoteDecks, RESULTS_LIMIT));
         },
@@ -313,7 +316,7 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
       ],
       [
         this.remoteSearch.decks(query, RESULTS_LIMIT),
-        (found: DeckDoc[]) => {
+        (found: DeckHit[]) => {
           remoteDecks = found;
           this.decks.set(mergeHits(localDecks, remoteDecks, RESULTS_LIMIT));
         },
@@ -327,7 +330,7 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
         ],
         [
           this.deckProvider.searchByUser(query, user, RESULTS_LIMIT),
-          (found: DeckDoc[]) => this.myDecks.set(found),
+          (found: DeckHit[]) => this.myDecks.set(found),
         ],
       );
     }
