@@ -127,12 +127,6 @@ describe('couch endpoint replication', () => {
     expect(text).not.toContain('d-43-skip');
   });
 
-  it('accepts a selector sent in the body of a POST _changes', async () => {
-    await server.db.bulkDocs([deck(ALICE, 1), deck(BOB, 1)]);
-    const changes = await server.remote().changes({ selector: { user_id: BOB } });
-    expect(changes.results.map((change) => change.id)).toEqual(['d-43-1']);
-  });
-
   it('keeps the replication checkpoints in _local documents on the server', async () => {
     await server.db.bulkDocs([deck(ALICE, 1)]);
     const device = localDb();

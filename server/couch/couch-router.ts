@@ -1,15 +1,20 @@
-import { Router } from 'express';
+import { Router, type ErrorRequestHandler } from 'express';
+import { sendDatabaseFailure } from './couch-errors';
 import expressPouchDB from 'express-pouchdb';
 import { couchGate } from './couch-gate';
 import { installDesignDocs, type DesignDoc } from './design-docs';
 import { couchUserOf, proxyAuth, type CouchUser } from './proxy-auth';
 import { openServerPouch } from './server-pouch';
+import { FeedLimits } from './feed-limits';
+import { IdLocks } from './id-locks';
+import { DEFAULT_LIMITS, type RequestLimits } from './request-limits';
 import { SYNC_DESIGN_DOC } from './sync-design-doc';
-import { WriteLock } from './write-lock';
 
 export interface CouchRouterOptions {
   dataDir: string; // the database lives on disk under dataDir/couch (LevelDB), restart loses nothing
   verifyProxyUser(name: string, token: string): CouchUser | null;
+  /** What one request may ask; the defaults where not given. */
+  limits?: Partial<RequestLimits>;
 }
 
 export interface CouchRouter {
@@ -31,6 +36,12 @@ const LEFT_OUT = [
   'routes/view-cleanup',
 ];
 
+/** Whatever fails behind the gate is answered as JSON, without internals. */
+const couchErrors: ErrorRequestHandler = (error: unknown, _req, res, next) => {
+  if (res.headersSent) return next(error);
+  sendDatabaseFailure(res, error);
+};
+
 /** The CouchDB-protocol endpoint, mounted at /couch; the database is /couch/flashcards. */
 export async function createCouchRouter(options: CouchRouterOptions): Promise<CouchRouter> {
   const { PouchDB, db } = await openServerPouch(options.dataDir);
@@ -44,7 +55,8 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
 
     const router = Router();
     router.use(proxyAuth((name, token) => options.verifyProxyUser(name, token)));
-    router.use(couchGate(db, new WriteLock()));
+    const limits = { ...DEFAULT_LIMITS, ...options.limits };
+    router.use(couchGate({ db, limits, locks: new IdLocks(), feeds: new FeedLimits(limits) }));
     router.get('/_session', (_req, res) => {
       const user = couchUserOf(res);
       res.json({
@@ -54,6 +66,7 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
       });
     });
     router.use(pouchApp);
+    router.use(couchErrors);
 
     return {
       router,
