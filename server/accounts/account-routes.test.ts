@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { CouchTokens } from './tokens';
 import {
   startTempServer,
   tokenHeaders,
@@ -10,7 +11,24 @@ import {
 } from '../testing/temp-server';
 
 const SECRET = 'test-secret-for-couch-tokens';
-const couchToken = (id: number) => createHmac('sha256', SECRET).update(String(id)).digest('hex');
+const plainHmac = (id: number) => createHmac('sha256', SECRET).update(String(id)).digest('hex');
+/** The database token is the user's own, for a live session, and more than the plain HMAC. */
+const isCouchTokenOf = (id: number, token: string | null) =>
+  !!token && token !== plainHmac(id) && new CouchTokens(SECRET).verify(String(id), token) !== null;
+
+/** A write to the database with the user's database token. */
+async function couchWrite(api: TempServer, id: number, token: string | null, n: string) {
+  const response = await fetch(`${api.url}/couch/flashcards/d-${id}-${n}`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Auth-CouchDB-UserName': String(id),
+      'X-Auth-CouchDB-Token': token ?? '',
+    },
+    body: JSON.stringify({ type: 'deck', title: n, user_id: String(id) }),
+  });
+  return response.status;
+}
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('account API', () => {
@@ -50,7 +68,7 @@ describe('account API', () => {
       const expiry = reply.headers.get('expiry')!;
       expect(expiry).toMatch(/^\d+$/);
       expect(Number(expiry)).toBeGreaterThan(before + 13 * 24 * 3600);
-      expect(reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(user.id));
+      expect(isCouchTokenOf(user.id, reply.headers.get('x-auth-couchdb-token'))).toBe(true);
     });
 
     it('never stores the password or the access token in clear', async () => {
@@ -72,7 +90,9 @@ describe('account API', () => {
       const first = await signUp();
       const second = await signUp();
       expect(second.user.id).toBeGreaterThan(first.user.id);
-      expect(second.reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(second.user.id));
+      expect(isCouchTokenOf(second.user.id, second.reply.headers.get('x-auth-couchdb-token'))).toBe(
+        true,
+      );
     });
 
     it.each([
@@ -180,7 +200,7 @@ describe('account API', () => {
       expect(reply.body.data).toEqual(user);
       expect(reply.headers.get('uid')).toBe(account.email);
       expect(reply.headers.get('client')).not.toBe(signUpHeaders['client']);
-      expect(reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(user.id));
+      expect(isCouchTokenOf(user.id, reply.headers.get('x-auth-couchdb-token'))).toBe(true);
 
       // Both sessions stay valid side by side.
       for (const headers of [signUpHeaders, tokenHeaders(reply)]) {
@@ -255,9 +275,13 @@ describe('account API', () => {
   });
 
   describe('sign-out', () => {
-    it('ends only the session it is sent with', async () => {
-      const { account, headers } = await signUp();
-      const other = tokenHeaders(await api.call('POST', '/api/auth/sign_in', account));
+    it('ends only the session it is sent with, its database token included', async () => {
+      const { account, headers, reply, user } = await signUp();
+      const otherReply = await api.call('POST', '/api/auth/sign_in', account);
+      const other = tokenHeaders(otherReply);
+      const couchToken = reply.headers.get('x-auth-couchdb-token');
+      const otherCouchToken = otherReply.headers.get('x-auth-couchdb-token');
+      expect(await couchWrite(api, user.id, couchToken, 'before')).toBe(201);
 
       const out = await api.call('DELETE', '/api/auth/sign_out', undefined, headers);
       expect(out.status).toBe(200);
@@ -271,6 +295,8 @@ describe('account API', () => {
       );
       const again = await api.call('DELETE', '/api/auth/sign_out', undefined, headers);
       expect(again.status).toBe(404);
+      expect(await couchWrite(api, user.id, couchToken, 'after')).toBe(401);
+      expect(await couchWrite(api, user.id, otherCouchToken, 'other')).toBe(201);
     });
 
     it('with a forged token answers 404 and leaves the session alone', async () => {
@@ -311,6 +337,10 @@ describe('account API over time', () => {
         401,
       );
       expect((await api.call('DELETE', '/api/auth/sign_out', undefined, headers)).status).toBe(404);
+      const id = signedUp.body.data.id;
+      expect(await couchWrite(api, id, signedUp.headers.get('x-auth-couchdb-token'), 'late')).toBe(
+        401,
+      );
 
       // The account itself is untouched: a new sign-in works.
       const again = await api.call('POST', '/api/auth/sign_in', account);
@@ -340,12 +370,11 @@ describe('account API over time', () => {
       const signedIn = await api.call('POST', '/api/auth/sign_in', account);
       expect(signedIn.status).toBe(200);
       expect(signedIn.body.data).toEqual(signedUp.body.data);
-      expect(signedIn.headers.get('x-auth-couchdb-token')).toBe(
-        signedUp.headers.get('x-auth-couchdb-token'),
-      );
-      expect(signedIn.headers.get('x-auth-couchdb-token')).toBe(
-        createHmac('sha256', secret).update(String(signedUp.body.data.id)).digest('hex'),
-      );
+      // the database token of the first session still verifies after the restart
+      const id = String(signedUp.body.data.id);
+      const firstToken = signedUp.headers.get('x-auth-couchdb-token')!;
+      expect(new CouchTokens(secret).verify(id, firstToken)).not.toBeNull();
+      expect(validated.headers.get('x-auth-couchdb-token')).toBe(firstToken);
       const duplicate = await api.call('POST', '/api/auth', account);
       expect(duplicate.status).toBe(422);
     } finally {

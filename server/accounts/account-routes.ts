@@ -17,7 +17,7 @@ function signUpRefused(res: Response, messages: string[]): void {
 function answerSignedIn(req: Request, res: Response, account: Account): void {
   const { store, couchTokens, tokenLifetimeSeconds } = accountContext(req);
   const session = store.openSession(account.id, tokenLifetimeSeconds);
-  writeAuthHeaders(res, account, session, couchTokens);
+  writeAuthHeaders(res, account, { ...session, sessionId: session.id }, couchTokens);
   res.json({ data: account });
 }
 
