@@ -8,11 +8,17 @@ import { AccountStore } from './accounts/account-store';
 import { COUCH_TOKEN_HEADER, TOKEN_HEADERS } from './accounts/auth-headers';
 import { proxyUserVerifier } from './accounts/proxy-users';
 import { CouchTokens } from './accounts/tokens';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './accounts/sign-in-limits';
+import type { RequestLimits } from './couch/request-limits';
 import { APP_DESIGN_DOCS } from './app-views';
 import { CollabStore } from './collab/collab-store';
 import { createCollabRoutes } from './collab/collab-routes';
 import { SERVER_DESIGN_DOCS } from './collab/server-views';
-import { createCollectRoutes } from './collect/collect-routes';
+import {
+  createCollectRoutes,
+  DEFAULT_COLLECT_OPTIONS,
+  type CollectOptions,
+} from './collect/collect-routes';
 import { CollectStore } from './collect/collect-store';
 import { corsFor } from './cors';
 import { createCouchRouter, type CouchRouter } from './couch/couch-router';
@@ -32,6 +38,11 @@ export interface ServerOptions {
   appURL?: string; // public address of the app (its /app) for invitation links; default: this server's /app
   inviteLifetimeSeconds?: number; // how long an invitation link works; default 30 days
   uploadLimitBytes?: number; // largest uploaded file; default 10 MB
+  authLimits?: Partial<AuthLimits>; // how often sign-in and sign-up may be tried
+  couchLimits?: Partial<RequestLimits>; // what one database request may ask
+  collect?: Partial<CollectOptions>; // who reads the collectors, and how much may be posted
+  collectKeptRows?: number; // most rows the collectors keep per table
+  trustProxy?: string; // Express "trust proxy": which proxies' X-Forwarded-For names the client
 }
 
 export interface RunningServer {
@@ -46,6 +57,12 @@ const BODY_LIMIT = '1mb';
 // Open change feeds would otherwise hold a shutdown up for as long as they run.
 const CLOSE_GRACE_MS = 500;
 
+function trustSetting(text: string): string | number | boolean {
+  if (/^\d+$/.test(text)) return Number(text);
+  if (text === 'true') return true;
+  return text;
+}
+
 function publicHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
@@ -58,7 +75,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const couchTokens = new CouchTokens(options.couchSecret || (await loadCouchSecret(dataDir)));
   const accounts = AccountStore.open(join(dataDir, 'accounts.sqlite'));
-  const collected = CollectStore.open(join(dataDir, 'collect.sqlite'));
+  const collected = CollectStore.open(join(dataDir, 'collect.sqlite'), options.collectKeptRows);
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
 
@@ -67,11 +84,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     couch = await createCouchRouter({
       dataDir,
       verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
+      limits: options.couchLimits,
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
 
     const app = express();
     app.disable('x-powered-by');
+    // behind a proxy, the client's address (for the request limits) comes from X-Forwarded-For
+    if (options.trustProxy) app.set('trust proxy', trustSetting(options.trustProxy));
     setAccountContext(app, {
       store: accounts,
       couchTokens,
@@ -85,7 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       exposeHeaders: [...TOKEN_HEADERS, COUCH_TOKEN_HEADER],
     });
     const api = express.Router();
-    api.use('/auth', createAccountRoutes());
+    api.use('/auth', createAccountRoutes({ ...DEFAULT_AUTH_LIMITS, ...options.authLimits }));
     api.use(
       createCollabRoutes({
         db: couch.db,
@@ -110,8 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(
       '/collect',
       collectCors,
-      json,
-      createCollectRoutes(collected),
+      createCollectRoutes(collected, { ...DEFAULT_COLLECT_OPTIONS, ...options.collect }),
       jsonNotFound,
       jsonErrors,
     );

@@ -20,6 +20,9 @@ export async function startAppServer(): Promise<AppServer> {
     dataDir,
     // APP_DIST lets a build made elsewhere (ng build --output-path) be tested.
     appDir: resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../../dist/mnemora')),
+    // every browser of the run signs in and reports from this one address
+    authLimits: { perAddress: 1_000_000, perAccount: 1_000_000, delayAfter: 1_000_000 },
+    collect: { postsPerMinute: 1_000_000 },
   });
   return {
     server,

@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { COMMON_PASSWORD } from './sign-up-form';
 import { CouchTokens } from './tokens';
 import {
   startTempServer,
@@ -127,6 +128,14 @@ describe('account API', () => {
         { password: 'seven77' },
         ['Password is too short (minimum is 8 characters)'],
       ],
+      ...['12345678', 'password', 'Password1', 'qwertyuiop', 'aaaaaaaaaaaa', 'abababababab'].map(
+        (password) =>
+          [`the guessable password "${password}"`, { password }, [COMMON_PASSWORD]] as [
+            string,
+            Record<string, unknown>,
+            string[],
+          ],
+      ),
       ['a blank user name', { username: '   ' }, ["Username can't be blank"]],
       [
         'a user name with a dash',
@@ -148,10 +157,21 @@ describe('account API', () => {
         { email: 12, username: ['x'], password: { p: 1 } },
         ["Email can't be blank", "Username can't be blank", "Password can't be blank"],
       ],
-    ])('refuses %s with 422', async (_case, change, messages) => {
-      const reply = await api.call('POST', '/api/auth', { ...uniqueAccount(), ...change });
-      expect(reply.status).toBe(422);
-      expect(reply.body.errors.full_messages).toEqual(messages);
+    ] as [string, Record<string, unknown>, string[]][])(
+      'refuses %s with 422',
+      async (_case, change, messages) => {
+        const reply = await api.call('POST', '/api/auth', { ...uniqueAccount(), ...change });
+        expect(reply.status).toBe(422);
+        expect(reply.body.errors.full_messages).toEqual(messages);
+      },
+    );
+
+    it('refuses a password made of the e-mail or username', async () => {
+      const account = uniqueAccount();
+      for (const password of [account.username + '!', account.email.split('@')[0]!.toUpperCase()]) {
+        const reply = await api.call('POST', '/api/auth', { ...account, password });
+        expect(reply.body.errors.full_messages).toEqual([COMMON_PASSWORD]);
+      }
     });
 
     it('accepts a 40-character user name of letters, digits, "_" and "."', async () => {
@@ -318,6 +338,57 @@ describe('account API', () => {
     const reply = await api.call('GET', '/api/nothing/here');
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ errors: ['Not found'] });
+  });
+});
+
+describe('account API abuse limits', () => {
+  let api: TempServer;
+
+  beforeAll(async () => {
+    api = await startTempServer({
+      // no waiting in tests: only the refusals are checked here
+      authLimits: { perAccount: 3, perAddress: 12, delayAfter: 1000, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => api.stop());
+
+  it('refuses sign-in to an account after repeated failures with 429 and Retry-After, even with the right password', async () => {
+    const account = uniqueAccount();
+    expect((await api.call('POST', '/api/auth', account)).status).toBe(200);
+    const wrong = { email: account.email, password: 'not the password' };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await api.call('POST', '/api/auth/sign_in', wrong)).status).toBe(401);
+    }
+    const limited = await api.call('POST', '/api/auth/sign_in', {
+      email: account.email.toUpperCase(),
+      password: account.password,
+    });
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.body).toEqual({ errors: [expect.stringContaining('Too many attempts')] });
+    expect(limited.headers.get('access-token')).toBeNull();
+
+    // another account from the same address is not locked out by it
+    const other = uniqueAccount();
+    expect((await api.call('POST', '/api/auth', other)).status).toBe(200);
+    expect((await api.call('POST', '/api/auth/sign_in', other)).status).toBe(200);
+  });
+
+  it('refuses an address that tries too many accounts, for sign-up as well', async () => {
+    let status = 0;
+    for (let attempt = 0; attempt < 20 && status !== 429; attempt++) {
+      const reply = await api.call('POST', '/api/auth/sign_in', {
+        email: `nobody${attempt}@example.com`,
+        password: 'whatever it is',
+      });
+      status = reply.status;
+    }
+    expect(status).toBe(429);
+    const signUp = await api.call('POST', '/api/auth', uniqueAccount());
+    expect(signUp.status).toBe(429);
+    expect(signUp.body.errors.full_messages).toEqual([
+      expect.stringContaining('Too many attempts'),
+    ]);
   });
 });
 

@@ -56,7 +56,10 @@ export async function allDocsByKeys(
     if (!started) {
       started = true;
       startJson(res);
-      const head: Record<string, unknown> = { total_rows: page.total_rows, offset: page.offset ?? 0 };
+      const head: Record<string, unknown> = {
+        total_rows: page.total_rows,
+        offset: page.offset ?? 0,
+      };
       if (page.update_seq !== undefined) head['update_seq'] = page.update_seq;
       await write(res, JSON.stringify(head).slice(0, -1) + ',"rows":[');
     }

@@ -139,7 +139,12 @@ async function passRead(
       keepFilterQuery(req);
       if (isLongFeed(req) && !context.feeds.open(req, res)) {
         res.set('Retry-After', '30');
-        sendCouchError(res, 429, 'too_many_requests', 'Too many open change feeds; try again later.');
+        sendCouchError(
+          res,
+          429,
+          'too_many_requests',
+          'Too many open change feeds; try again later.',
+        );
         return false;
       }
       return true;
@@ -257,7 +262,8 @@ async function checkDocs(
 ): Promise<boolean> {
   const admin = isAdmin(user);
   for (const doc of docs) {
-    const refusal = contentRefusal(doc, context.limits) ?? (admin ? null : incomingRefusal(doc, user));
+    const refusal =
+      contentRefusal(doc, context.limits) ?? (admin ? null : incomingRefusal(doc, user));
     if (refusal) return refuse(res, refusal);
   }
   const ids = docs.flatMap((doc) => {

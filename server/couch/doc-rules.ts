@@ -8,16 +8,28 @@ import type { RequestLimits } from './request-limits';
  * the server process: the server installs its own from code), checkpoints other than by
  * their own address (where they are kept per user), and documents over the size limit.
  */
-export function contentRefusal(doc: unknown, limits: RequestLimits, viaPath = false): Refusal | null {
+export function contentRefusal(
+  doc: unknown,
+  limits: RequestLimits,
+  viaPath = false,
+): Refusal | null {
   if (!isPlainObject(doc)) {
     return { status: 400, error: 'bad_request', reason: 'Document must be a JSON object' };
   }
   const id = doc['_id'];
   if (isDesignId(id)) {
-    return { status: 403, error: 'forbidden', reason: 'Design documents are installed by the server.' };
+    return {
+      status: 403,
+      error: 'forbidden',
+      reason: 'Design documents are installed by the server.',
+    };
   }
   if (isLocalId(id) && !viaPath) {
-    return { status: 403, error: 'forbidden', reason: 'Local documents are written by their own address.' };
+    return {
+      status: 403,
+      error: 'forbidden',
+      reason: 'Local documents are written by their own address.',
+    };
   }
   if (doc['_attachments'] !== undefined) {
     return { status: 403, error: 'forbidden', reason: 'Attachments are not accepted here.' };

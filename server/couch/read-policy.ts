@@ -59,7 +59,9 @@ export function readRefusal(
     case '_all_docs':
       return keyCount(req) > limits.items ? tooMany('keys', limits) : null;
     case '_bulk_get':
-      return isPlainObject(body) && Array.isArray(body['docs']) && body['docs'].length > limits.items
+      return isPlainObject(body) &&
+        Array.isArray(body['docs']) &&
+        body['docs'].length > limits.items
         ? tooMany('documents', limits)
         : null;
     case '_revs_diff':

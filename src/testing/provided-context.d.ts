@@ -4,6 +4,8 @@ declare module 'vitest' {
     apiURL: string;
     couchURL: string;
     serverURL: string;
+    /** Reads what the test back end's collectors received (`Authorization: Bearer …`). */
+    collectAdminToken: string;
     /** A second back end that can be stopped and started again (see restartableControlURL). */
     restartableServerURL: string;
     /** POST /stop and POST /start take the second back end away and bring it back. */
