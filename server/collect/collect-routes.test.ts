@@ -37,7 +37,12 @@ describe('collectors', () => {
       api_key: KEY,
       events: [event({ name: 'Secret' })],
     });
-    for (const headers of [{}, { Authorization: 'Bearer wrong' }, { Authorization: ADMIN_TOKEN }]) {
+    const attempts: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: ADMIN_TOKEN },
+    ];
+    for (const headers of attempts) {
       const reply = await api.call('GET', '/collect/analytics/recent', undefined, headers);
       expect(reply.status).toBe(401);
       expect(JSON.stringify(reply.body)).not.toContain('Secret');
