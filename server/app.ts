@@ -42,6 +42,9 @@ export interface ServerOptions {
   couchLimits?: Partial<RequestLimits>; // what one database request may ask
   collect?: Partial<CollectOptions>; // who reads the collectors, and how much may be posted
   collectKeptRows?: number; // most rows the collectors keep per table
+  allowInsecureHttp?: boolean; // serve on a non-local address over plain http anyway
+  couchUpstream?: string; // a CouchDB to front instead of the embedded database
+  couchUpstreamSecret?: string; // its proxy-authentication secret
   trustProxy?: string; // Express "trust proxy": which proxies' X-Forwarded-For names the client
 }
 
@@ -68,7 +71,26 @@ function publicHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const LOCAL_HOSTS = /^(?:127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/**
+ * A server reachable from other machines carries passwords and tokens: it must be served over
+ * https (by a TLS-terminating proxy, named by APP_URL) unless plain http is asked for outright.
+ */
+export function checkTransport(
+  options: Pick<ServerOptions, 'host' | 'appURL' | 'allowInsecureHttp'>,
+): void {
+  const host = options.host ?? '127.0.0.1';
+  if (LOCAL_HOSTS.test(host) || options.allowInsecureHttp) return;
+  if (options.appURL && new URL(options.appURL).protocol === 'https:') return;
+  throw new Error(
+    `HOST=${host} would send passwords and tokens over the network in clear: serve it behind ` +
+      'an https proxy and set APP_URL to its https address, or set ALLOW_INSECURE_HTTP=1',
+  );
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  checkTransport(options);
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir;
   await mkdir(dataDir, { recursive: true });
