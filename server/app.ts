@@ -1,5 +1,4 @@
 import express from 'express';
-import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setAccountContext } from './accounts/account-context';
@@ -21,9 +20,11 @@ import {
 } from './collect/collect-routes';
 import { CollectStore } from './collect/collect-store';
 import { corsFor } from './cors';
+import { createDataDir, restrictDataDir } from './data-dir';
 import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
+import { securityHeaders } from './security-headers';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
 
@@ -93,7 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   checkTransport(options);
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir;
-  await mkdir(dataDir, { recursive: true });
+  await createDataDir(dataDir);
 
   const couchTokens = new CouchTokens(options.couchSecret || (await loadCouchSecret(dataDir)));
   const accounts = AccountStore.open(join(dataDir, 'accounts.sqlite'));
@@ -109,9 +110,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       limits: options.couchLimits,
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
+    await restrictDataDir(dataDir);
 
     const app = express();
     app.disable('x-powered-by');
+    let serverURL = '';
+    // absolute addresses come from the configuration, never from the client's Host header
+    const publicAppURL = () => options.appURL ?? `${serverURL}/app`;
+    const publicOrigin = () => new URL(publicAppURL()).origin;
+    app.use(
+      securityHeaders({
+        https: !!options.appURL && new URL(options.appURL).protocol === 'https:',
+      }),
+    );
     // behind a proxy, the client's address (for the request limits) comes from X-Forwarded-For
     if (options.trustProxy) app.set('trust proxy', trustSetting(options.trustProxy));
     setAccountContext(app, {
@@ -132,7 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       createCollabRoutes({
         db: couch.db,
         store: collab,
-        appURL: options.appURL,
+        appURL: publicAppURL,
         inviteLifetimeSeconds: options.inviteLifetimeSeconds ?? THIRTY_DAYS,
       }),
     );
@@ -140,6 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const files = createFileRoutes({
       dir: join(dataDir, 'uploads'),
       limitBytes: options.uploadLimitBytes,
+      publicOrigin,
     });
     app.use('/api/files', apiCors, files, jsonNotFound, jsonErrors);
     app.use('/api', apiCors, json, api, jsonErrors);
@@ -174,6 +186,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.use('/app', createStaticApp(options.appDir));
       app.get('/', (_req, res) => res.redirect(302, '/app/'));
     }
+    app.use(jsonNotFound, jsonErrors);
 
     const server = app.listen(options.port, host);
     await new Promise<void>((resolve, reject) => {
@@ -181,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.once('error', reject);
     });
     const port = (server.address() as AddressInfo).port;
+    serverURL = `http://${publicHost(host)}:${port}`;
 
     let closing: Promise<void> | undefined;
     const close = () =>
@@ -199,7 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         collab.close();
       })());
 
-    return { url: `http://${publicHost(host)}:${port}`, port, close };
+    return { url: serverURL, port, close };
   } catch (error) {
     await couch?.close().catch(() => undefined);
     accounts.close();

@@ -10,7 +10,8 @@ import { SharedContent } from './shared-content';
 export interface CollabOptions {
   db: PouchDB.Database;
   store: CollabStore;
-  appURL?: string;
+  /** The app's public address, for invitation links. */
+  appURL: () => string;
   inviteLifetimeSeconds: number;
 }
 
@@ -86,7 +87,7 @@ export function createCollabRoutes(options: CollabOptions): Router {
       }
       const group = store.createUserGroup(documentId, req.user!.id, options.inviteLifetimeSeconds);
       res.json({
-        join_url: joinAddress(req, group.joinToken, options.appURL),
+        join_url: joinAddress(group.joinToken, options.appURL()),
         join_token: group.joinToken,
         document_id: documentId,
       });
