@@ -108,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir,
       verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
       limits: options.couchLimits,
+      acceptedMembers: (folderId) => collab.membersOf(folderId),
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
     await restrictDataDir(dataDir);

@@ -19,6 +19,7 @@ import {
   storedRefusal,
   type Refusal,
 } from './doc-ownership';
+import { collaboratorRefusal, type AcceptedMembers } from './collaborator-rule';
 import { contentRefusal } from './doc-rules';
 import { FeedLimits, isLongFeed } from './feed-limits';
 import type { IdLocks } from './id-locks';
@@ -36,6 +37,7 @@ export interface GateContext {
   locks: IdLocks;
   limits: RequestLimits;
   feeds: FeedLimits;
+  acceptedMembers: AcceptedMembers;
 }
 
 /**
@@ -272,7 +274,9 @@ async function checkDocs(
   });
   await context.locks.holdFor(ids, res);
   if (admin) return true;
-  const refusal = await storedRefusal(context.db, ids, user, graftsRevisions);
+  const refusal =
+    (await storedRefusal(context.db, ids, user, graftsRevisions)) ??
+    (await collaboratorRefusal(context.db, docs, context.acceptedMembers));
   return refusal ? refuse(res, refusal) : true;
 }
 

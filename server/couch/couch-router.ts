@@ -1,6 +1,7 @@
 import { Router, type ErrorRequestHandler } from 'express';
 import { sendDatabaseFailure } from './couch-errors';
 import expressPouchDB from 'express-pouchdb';
+import type { AcceptedMembers } from './collaborator-rule';
 import { couchGate } from './couch-gate';
 import { installDesignDocs, type DesignDoc } from './design-docs';
 import { couchUserOf, proxyAuth, type CouchUser } from './proxy-auth';
@@ -13,6 +14,8 @@ import { SYNC_DESIGN_DOC } from './sync-design-doc';
 export interface CouchRouterOptions {
   dataDir: string; // the database lives on disk under dataDir/couch (LevelDB), restart loses nothing
   verifyProxyUser(name: string, token: string): CouchUser | null;
+  /** Who accepted an invitation to a folder; nobody when not given. */
+  acceptedMembers?: AcceptedMembers;
   /** What one request may ask; the defaults where not given. */
   limits?: Partial<RequestLimits>;
 }
@@ -56,7 +59,15 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
     const router = Router();
     router.use(proxyAuth((name, token) => options.verifyProxyUser(name, token)));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
-    router.use(couchGate({ db, limits, locks: new IdLocks(), feeds: new FeedLimits(limits) }));
+    router.use(
+      couchGate({
+        db,
+        limits,
+        locks: new IdLocks(),
+        feeds: new FeedLimits(limits),
+        acceptedMembers: options.acceptedMembers ?? (() => new Set()),
+      }),
+    );
     router.get('/_session', (_req, res) => {
       const user = couchUserOf(res);
       res.json({
