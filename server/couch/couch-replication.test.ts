@@ -1,3 +1,4 @@
+import { replicationOptions } from '../../src/app/store/replication';
 import { SYNC_FILTER } from '../../src/app/store/sync-filter';
 import { CouchTestServer, as, deck, eventually, idsIn, localDb, userDoc } from './couch-test-kit';
 
@@ -29,6 +30,19 @@ describe('couch endpoint replication', () => {
   });
 
   afterEach(() => server.stop());
+
+  it("pushes a deck of picture-heavy cards within the server's request limits, in the app's batches", async () => {
+    const picture = 'x'.repeat(700 * 1024);
+    const device = localDb();
+    await device.bulkDocs(
+      Array.from({ length: 30 }, (_, n) => ({ ...deck(ALICE, `pic${n}`), type: 'card', picture })),
+    );
+    const { push } = replicationOptions(ALICE) as { push: PouchDB.Replication.ReplicateOptions };
+    const result = await device.replicate.to(server.remote(as(ALICE)), push);
+    expect(result.docs_written).toBe(30);
+    expect(result.doc_write_failures).toBe(0);
+    expect(server.seen.filter((request) => request.status === 413)).toEqual([]);
+  });
 
   it("replicates a user's documents both ways, live, and never lets another user's through", async () => {
     await server.db.bulkDocs([userDoc(ALICE), deck(ALICE, 'server'), userDoc(BOB), deck(BOB, 1)]);

@@ -34,7 +34,9 @@ export function contentRefusal(
   if (doc['_attachments'] !== undefined) {
     return { status: 403, error: 'forbidden', reason: 'Attachments are not accepted here.' };
   }
-  if (Buffer.byteLength(JSON.stringify(doc)) > limits.docBytes) {
+  // the revision history a replicator sends along is not the document's own size
+  const { _revisions: _history, ...content } = doc;
+  if (Buffer.byteLength(JSON.stringify(content)) > limits.docBytes) {
     return {
       status: 413,
       error: 'too_large',

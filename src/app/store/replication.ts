@@ -7,6 +7,9 @@ export type SyncHandle = PouchDB.Replication.Sync<object> & {
   readonly pull: PouchDB.Replication.Replication<object>;
 };
 
+/** Documents per push request. */
+export const PUSH_BATCH_SIZE = 12;
+
 interface OwnedDoc {
   user_id?: unknown;
 }
@@ -25,7 +28,9 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
     heartbeat: false,
     timeout: false,
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },
-    push: { filter: (doc: OwnedDoc) => doc.user_id === userId },
+    // The server takes a request body of at most 16 MB and documents of at most 1 MB (pictures
+    // live inline), so a push batch stays below what it accepts.
+    push: { filter: (doc: OwnedDoc) => doc.user_id === userId, batch_size: PUSH_BATCH_SIZE },
   };
 }
 
