@@ -109,6 +109,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
       limits: options.couchLimits,
       acceptedMembers: (folderId) => collab.membersOf(folderId),
+      upstream: options.couchUpstream
+        ? { url: options.couchUpstream, secret: options.couchUpstreamSecret }
+        : undefined,
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
     await restrictDataDir(dataDir);

@@ -1,4 +1,4 @@
-import { Router, type ErrorRequestHandler } from 'express';
+import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
 import { sendDatabaseFailure } from './couch-errors';
 import expressPouchDB from 'express-pouchdb';
 import type { AcceptedMembers } from './collaborator-rule';
@@ -10,6 +10,7 @@ import { FeedLimits } from './feed-limits';
 import { IdLocks } from './id-locks';
 import { DEFAULT_LIMITS, type RequestLimits } from './request-limits';
 import { SYNC_DESIGN_DOC } from './sync-design-doc';
+import { openUpstreamDb, upstreamProxy, type Upstream } from './upstream-couch';
 
 export interface CouchRouterOptions {
   dataDir: string; // the database lives on disk under dataDir/couch (LevelDB), restart loses nothing
@@ -18,6 +19,8 @@ export interface CouchRouterOptions {
   acceptedMembers?: AcceptedMembers;
   /** What one request may ask; the defaults where not given. */
   limits?: Partial<RequestLimits>;
+  /** A CouchDB to front instead of the embedded database: it must be reachable only from here. */
+  upstream?: Upstream;
 }
 
 export interface CouchRouter {
@@ -45,16 +48,34 @@ const couchErrors: ErrorRequestHandler = (error: unknown, _req, res, next) => {
   sendDatabaseFailure(res, error);
 };
 
-/** The CouchDB-protocol endpoint, mounted at /couch; the database is /couch/flashcards. */
-export async function createCouchRouter(options: CouchRouterOptions): Promise<CouchRouter> {
-  const { PouchDB, db } = await openServerPouch(options.dataDir);
+/** The database on disk and the routes that serve it. */
+async function embeddedDatabase(
+  dataDir: string,
+): Promise<{ db: PouchDB.Database; passOn: RequestHandler }> {
+  const { PouchDB, db } = await openServerPouch(dataDir);
   try {
-    await installDesignDocs(db, [SYNC_DESIGN_DOC]);
     const pouchApp = expressPouchDB({
       mode: 'minimumForPouchDB',
       overrideMode: { exclude: LEFT_OUT },
     });
     await pouchApp.setPouchDB(PouchDB);
+    return { db, passOn: pouchApp };
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The CouchDB-protocol endpoint, mounted at /couch; the database is /couch/flashcards, kept on
+ * disk here or, with `upstream`, in a real CouchDB behind this gate.
+ */
+export async function createCouchRouter(options: CouchRouterOptions): Promise<CouchRouter> {
+  const { db, passOn } = options.upstream
+    ? { db: await openUpstreamDb(options.upstream), passOn: upstreamProxy(options.upstream) }
+    : await embeddedDatabase(options.dataDir);
+  try {
+    await installDesignDocs(db, [SYNC_DESIGN_DOC]);
 
     const router = Router();
     router.use(proxyAuth((name, token) => options.verifyProxyUser(name, token)));
@@ -76,7 +97,7 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
         info: { authenticated: user ? 'proxy' : undefined },
       });
     });
-    router.use(pouchApp);
+    router.use(passOn);
     router.use(couchErrors);
 
     return {
