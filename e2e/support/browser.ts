@@ -48,6 +48,12 @@ after(() => {
   }
 });
 
+/** The console's report of an inline event handler the policy blocked. */
+export const isBlockedInlineHandler = (text: string) =>
+  /Executing inline event handler violates|Content-Security-Policy violation: script-src-attr/.test(
+    text,
+  );
+
 /** The violations seen so far, which no longer count against the run (for tests that cause one). */
 export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
@@ -60,8 +66,13 @@ export async function newContext(browser: Browser, layout: Layout): Promise<Brow
       : await browser.newContext({ viewport: { width: 1440, height: 900 } });
   await context.addInitScript((prefix: string) => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
-      console.error(`${prefix} ${event.effectiveDirective} blocked ${event.blockedURI}${where}`);
+      const where = event.sourceFile
+        ? ` at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`
+        : '';
+      const sample = event.sample ? ` (${event.sample})` : '';
+      console.error(
+        `${prefix} ${event.effectiveDirective} blocked ${event.blockedURI}${where}${sample}`,
+      );
     });
   }, CSP_REPORT);
   context.on('console', (message) => {
