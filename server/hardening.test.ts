@@ -13,6 +13,7 @@ function withHost(
   headers: Record<string, string>,
   body: string,
 ) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read response bodies freely
   return new Promise<{ status: number; body: any }>((resolve, reject) => {
     const url = new URL(api.url + path);
     const req = httpRequest(

@@ -77,7 +77,7 @@ function withoutEmpty<T extends object>(record: T): T {
 /** Most rows kept per table; the oldest go first. */
 export const DEFAULT_KEPT_ROWS = 50_000;
 
-const TABLES = ['analytics_events', 'error_reports', 'error_feedback'] as const;
+type Table = 'analytics_events' | 'error_reports' | 'error_feedback';
 
 /** What the analytics and error collectors received, in SQLite, bounded in size. */
 export class CollectStore {
@@ -97,7 +97,7 @@ export class CollectStore {
   }
 
   /** Drops the oldest rows of the table beyond the number kept. */
-  private trim(table: (typeof TABLES)[number]): void {
+  private trim(table: Table): void {
     this.db
       .prepare(`DELETE FROM ${table} WHERE id <= (SELECT MAX(id) FROM ${table}) - ?`)
       .run(this.keptRows);

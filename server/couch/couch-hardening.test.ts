@@ -139,6 +139,19 @@ describe('couch endpoint hardening', () => {
       expect([status, answer.error]).toEqual([400, 'bad_request']);
     });
 
+    it('serves no query endpoint that would run a client regular expression', async () => {
+      const selector = { selector: { title: { $regex: '(a+)+$' } } };
+      for (const path of ['/_find', '/_explain']) {
+        for (const credentials of [undefined, as(ALICE)]) {
+          const { status } = await server.request('POST', path, {
+            body: selector,
+            as: credentials,
+          });
+          expect([path, status]).toEqual([path, credentials ? 403 : 401]);
+        }
+      }
+    });
+
     it("serves plain feeds and the server's own pull filter", async () => {
       const plain = await server.request('GET', '/_changes?since=0');
       expect(plain.status).toBe(200);
