@@ -166,6 +166,15 @@ describe('account API', () => {
       },
     );
 
+    it('takes a password that merely contains a short username', async () => {
+      const account = { ...uniqueAccount(), username: 'al' };
+      const reply = await api.call('POST', '/api/auth', {
+        ...account,
+        password: 'totally unrelated',
+      });
+      expect(reply.status).toBe(200);
+    });
+
     it('refuses a password made of the e-mail or username', async () => {
       const account = uniqueAccount();
       for (const password of [account.username + '!', account.email.split('@')[0]!.toUpperCase()]) {

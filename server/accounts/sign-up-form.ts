@@ -16,6 +16,7 @@ const EMAIL_PATTERN = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]+$/;
 const USERNAME_PATTERN = /^[A-Za-z0-9_.]+$/;
 
 const COMMON = new Set(COMMON_PASSWORDS);
+const MIN_NAME_IN_PASSWORD = 4;
 
 export const COMMON_PASSWORD =
   'Password is too easy to guess: avoid common passwords and your e-mail or username';
@@ -33,7 +34,10 @@ export function isGuessable(
     form.email.toLowerCase().split('@')[0],
     form.username.toLowerCase(),
   ];
-  return names.some((name) => name && folded.includes(name));
+  // a short name ("al") may well be part of a good password
+  return names.some(
+    (name) => !!name && name.length >= MIN_NAME_IN_PASSWORD && folded.includes(name),
+  );
 }
 
 function text(value: unknown): string {
