@@ -31,7 +31,8 @@ export interface ImportCounts {
 
 export interface ImportPlan {
   decks: ImportedDeck[];
-  counts: ImportCounts;
+  /** A package's media figures; a spreadsheet has none. */
+  counts?: ImportCounts;
 }
 
 /** Input the user should hear about in plain words; nothing has been written when it is thrown. */
