@@ -114,7 +114,9 @@ describe('text helpers', () => {
     ['   .txt', 'Imported cards'],
   ])('titleFromFileName(%j)', (name, title) => expect(titleFromFileName(name)).toBe(title));
 
-  it('splits tags at blanks and commas', () => {
-    expect(splitTags(' geo, europe  capitals,')).toEqual(['geo', 'europe', 'capitals']);
-  });
+  it.each([
+    [' geo  europe ', ['geo', 'europe']],
+    ['world maps, geo,', ['world maps', 'geo']],
+    ['', []],
+  ])('splitTags(%j)', (cell, tags) => expect(splitTags(cell)).toEqual(tags));
 });

@@ -116,10 +116,10 @@ export function guessMapping(table: CsvTable): ColumnMapping {
   return mapping;
 }
 
-/** Tags in a cell: separated by blanks or commas, as Anki and spreadsheets write them. */
+/** Tags in a cell: separated by commas when it has any (so tags may hold blanks), else by blanks as Anki writes them. */
 export function splitTags(cell: string): string[] {
   return cell
-    .split(/[\s,]+/)
+    .split(cell.includes(',') ? ',' : /\s+/)
     .map((tag) => tag.trim())
     .filter((tag) => tag !== '');
 }
