@@ -223,6 +223,39 @@ describe('import and export', () => {
     await context.close();
   });
 
+  it('phone: a backup restored on another device brings the decks, and a second restore adds none', async () => {
+    const first = await openApp(browser, app, 'phone');
+    await openImport(first.page);
+    await chooseFile(first.page, 'Backed up.csv', Buffer.from(CSV), 'text/csv');
+    await importScreen(first.page).locator('.import-start').click();
+    await importScreen(first.page).locator('.import-other').click();
+    const download = first.page.waitForEvent('download');
+    await importScreen(first.page).locator('.import-backup-button').click();
+    const backup = (await import('node:fs')).readFileSync((await (await download).path())!);
+    assert.match((await download).suggestedFilename(), /^mnemora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
+    assert.deepEqual(first.errors(), []);
+    await first.context.close();
+
+    const other = await openApp(browser, app, 'phone');
+    const { page } = other;
+    const restore = async () => {
+      await openImport(page);
+      await chooseFile(page, 'mnemora-backup.zip', backup, 'application/zip');
+      await importScreen(page).locator('.import-done').waitFor();
+      return squash(await importScreen(page).locator('.import-summary').textContent());
+    };
+    assert.match(await restore(), /^Restored 1 folder, 1 deck, 3 cards$/);
+    await importScreen(page).locator('.import-show-decks').click();
+    await shown(page, 'page-decks').locator('app-deck', { hasText: 'Backed up' }).waitFor();
+    assert.match(await restore(), /^Restored 0 folders, 0 decks, 0 cards; 5 already here$/);
+    await importScreen(page).locator('.import-show-decks').click();
+    const tiles = shown(page, 'page-decks').locator('app-deck', { hasText: 'Backed up' });
+    await tiles.first().waitFor();
+    assert.equal(await tiles.count(), 1);
+    assert.deepEqual(other.errors(), []);
+    await other.context.close();
+  });
+
   it('phone: a file that is no package says so and writes nothing', async () => {
     const { context, page, errors } = await openApp(browser, app, 'phone');
     await openImport(page);

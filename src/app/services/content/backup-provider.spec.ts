@@ -36,7 +36,10 @@ function backupOf7(): BackupFile {
         deck_user_id: '9',
         created_at: '2024-01-01T00:00:00.000Z',
       },
-      // Not the owner's, or not a record a backup carries: left out.
+      // The welcome deck and its card stay behind; so does what is not the owner's, or not a
+      // record a backup carries.
+      deckDoc('d-7-20-default', '7', 'f-7-11'),
+      cardDoc('c-7-d-7-20-default-1', 'd-7-20-default', '7', 'f-7-11'),
       deckDoc('d-8-1', '8', 'f-8-1'),
       { _id: '_design/x', type: 'deck', user_id: '7' },
       { _id: '7', type: 'user', user_id: '7' },

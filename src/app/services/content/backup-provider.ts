@@ -1,6 +1,7 @@
 /// <reference types="pouchdb-browser" />
 import { inject, Injectable } from '@angular/core';
 
+import { Deck } from '../../model/deck';
 import { DataProvider } from '../../store/data-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ImportError } from './transfer/imported-deck';
@@ -58,6 +59,11 @@ function isBackupDoc(doc: unknown, owner: string): doc is BackupDoc {
     user_id === owner &&
     _id.startsWith(`${PREFIXES[type]}-${owner}-`)
   );
+}
+
+function isWelcome(doc: BackupDoc): boolean {
+  const deckId = doc.type === 'card' ? doc['deck_id'] : doc.type === 'deck' ? doc._id : undefined;
+  return typeof deckId === 'string' && Deck.isDefault(deckId);
 }
 
 /** A backup's document as the restoring user's own. */
@@ -144,7 +150,10 @@ export class BackupProvider {
   async restore(backup: BackupFile): Promise<RestoreResult> {
     const to = this.userId;
     const from = backup.user_id;
-    const docs = backup.docs.filter((doc) => isBackupDoc(doc, from)).map((doc) => rekeyDoc(doc, from, to));
+    // The welcome deck stays behind, as on sign-up: every user has their own.
+    const docs = backup.docs
+      .filter((doc) => isBackupDoc(doc, from) && !isWelcome(doc))
+      .map((doc) => rekeyDoc(doc, from, to));
     const restored: Record<BackupType, number> = { folder: 0, deck: 0, card: 0, like: 0 };
     let present = 0;
     const db = this.data.database;

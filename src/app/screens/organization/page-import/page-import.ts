@@ -25,6 +25,7 @@ import { alertCircleOutline, checkmarkCircleOutline, cloudDownloadOutline, docum
 
 import type { Deck } from '../../../model/deck';
 import { ErrorProvider } from '../../../services/app/error-provider';
+import { SettingsProvider } from '../../../services/app/settings-provider';
 import { BACKUP_ENTRY, BackupProvider } from '../../../services/content/backup-provider';
 import { saveFile } from '../../../services/content/export-provider';
 import { IMPORT_BATCH, ImportProvider, type ImportResult } from '../../../services/content/import-provider';
@@ -47,7 +48,7 @@ import {
   titleFromFileName,
   tooLargeMessage,
 } from '../../../services/content/transfer/imported-deck';
-import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { DECKS_LIST_URL, DECKS_TAB, DECKS_TAB_URL } from '../../shell/page-tabs/tab-paths';
 
 type Step = 'choose' | 'reading' | 'preview' | 'writing' | 'done' | 'cancelled' | 'error';
 
@@ -86,6 +87,7 @@ export class PageImport implements OnDestroy {
   private readonly backups = inject(BackupProvider);
   private readonly errors = inject(ErrorProvider);
   private readonly nav = inject(NavController);
+  private readonly settings = inject(SettingsProvider);
   private readonly worker = new ImportWorkerClient();
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
@@ -312,8 +314,9 @@ export class PageImport implements OnDestroy {
     return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, { state: { _id: deck._id, deck } });
   }
 
+  /** Back to the decks screen: over the folders on a phone, the tab's first screen on a desktop. */
   showDecks(): Promise<boolean> {
-    return this.nav.navigateRoot(`/${DECKS_TAB}`);
+    return this.nav.navigateBack(this.settings.isMobile ? DECKS_LIST_URL : DECKS_TAB_URL);
   }
 
   startOver(): void {
