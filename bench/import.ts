@@ -16,7 +16,7 @@ import { largePackage } from '../e2e/support/anki-packages';
 import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext, shown } from '../e2e/support/browser';
 
-const ROWS = 20_000;
+const ROWS = Number(process.env["ROWS"] ?? 20_000);
 
 declare global {
   interface Window {
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
   try {
     const context = await newContext(browser, 'desktop');
     const page = await context.newPage();
+    if (process.env['BENCH_LOG']) page.on('console', (m) => console.log('  page:', m.text()));
     await page.addInitScript(() => {
       window.longTasks = [];
       new PerformanceObserver((list) => {
@@ -73,7 +74,9 @@ async function main(): Promise<void> {
     console.log(`  longest main-thread task: ${await longestTask(page)}`);
 
     const apkg = await largePackage(ROWS, 'Bench package');
-    await openImportScreen(page, app.appURL);
+    await screen.locator('.import-other').click();
+    await screen.locator('.import-choose-file').waitFor();
+    await page.evaluate(() => (window.longTasks = []));
     start = performance.now();
     await input().setInputFiles({ name: 'Bench.apkg', mimeType: 'application/octet-stream', buffer: apkg });
     await screen.locator('.import-done').waitFor({ timeout: 300_000 });
@@ -88,4 +91,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

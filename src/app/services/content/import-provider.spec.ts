@@ -64,7 +64,7 @@ describe('ImportProvider', () => {
     const progress: number[] = [];
 
     const result = await importer.write(
-      { decks: [deck] },
+      { decks: [deck], escaped: true },
       { single: true, onProgress: ({ done, total }) => progress.push(done / total) },
     );
 

@@ -114,7 +114,7 @@ export class ImportProvider {
       for (const [index, imported] of plan.decks.entries()) {
         const deck = decks[index];
         for (const card of imported.cards) {
-          docs.push(this.card(card, deck).data);
+          docs.push(this.card(card, deck, plan.escaped === true).data);
           if (!options.single && docs.length >= IMPORT_BATCH && !(await flush())) {
             return await this.undo(written);
           }
@@ -129,9 +129,9 @@ export class ImportProvider {
     return { cancelled: false, decks, cards: cardCount, summary: summaryText(decks.length, cardCount, plan.counts) };
   }
 
-  private card(imported: ImportedDeck['cards'][number], deck: Deck): Card {
-    const frontHtml = sanitizeCardHtml(imported.frontHtml);
-    const backHtml = sanitizeCardHtml(imported.backHtml);
+  private card(imported: ImportedDeck['cards'][number], deck: Deck, escaped: boolean): Card {
+    const frontHtml = escaped ? imported.frontHtml : sanitizeCardHtml(imported.frontHtml);
+    const backHtml = escaped ? imported.backHtml : sanitizeCardHtml(imported.backHtml);
     return Card.create(
       deck._id,
       deck.user_id,

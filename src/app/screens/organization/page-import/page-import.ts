@@ -54,8 +54,11 @@ type Step = 'choose' | 'reading' | 'preview' | 'writing' | 'done' | 'cancelled' 
 
 /** Cards shown in the spreadsheet preview. */
 export const PREVIEW_ROWS = 5;
-/** A spreadsheet up to this many cards is written in one bulk write; a larger one in batches. */
-export const SINGLE_WRITE_MAX = IMPORT_BATCH * 10;
+/**
+ * A spreadsheet up to this many cards is written in one bulk write; a larger one in batches, so
+ * that the screen keeps drawing and the import can be cancelled.
+ */
+export const SINGLE_WRITE_MAX = IMPORT_BATCH * 2;
 
 const SPREADSHEET = /\.(csv|tsv|tab|txt)$/i;
 const ZIP_MAGIC = [0x50, 0x4b];
@@ -220,7 +223,7 @@ export class PageImport implements OnDestroy {
     const deck = this.preview()?.deck;
     if (!deck) return;
     deck.title = this.title().trim() || deck.title;
-    await this.write({ decks: [deck] }, deck.cards.length <= SINGLE_WRITE_MAX);
+    await this.write({ decks: [deck], escaped: true }, deck.cards.length <= SINGLE_WRITE_MAX);
   }
 
   private async importPackage(bytes: Uint8Array): Promise<void> {

@@ -33,6 +33,8 @@ export interface ImportPlan {
   decks: ImportedDeck[];
   /** A package's media figures; a spreadsheet has none. */
   counts?: ImportCounts;
+  /** The cards' HTML was made from plain text, escaped: nothing in it to sanitize. */
+  escaped?: boolean;
 }
 
 /** Input the user should hear about in plain words; nothing has been written when it is thrown. */
