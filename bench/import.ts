@@ -16,7 +16,7 @@ import { largePackage } from '../e2e/support/anki-packages';
 import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext, shown } from '../e2e/support/browser';
 
-const ROWS = Number(process.env["ROWS"] ?? 20_000);
+const ROWS = Number(process.env['ROWS'] ?? 20_000);
 
 declare global {
   interface Window {
@@ -41,7 +41,9 @@ async function openImportScreen(page: Page, appURL: string): Promise<void> {
 
 async function longestTask(page: Page): Promise<string> {
   const tasks = await page.evaluate(() => window.longTasks);
-  return tasks.length === 0 ? 'under 50 ms' : `${Math.max(...tasks).toFixed(0)} ms (${tasks.length} tasks of 50 ms or more)`;
+  return tasks.length === 0
+    ? 'under 50 ms'
+    : `${Math.max(...tasks).toFixed(0)} ms (${tasks.length} tasks of 50 ms or more)`;
 }
 
 async function main(): Promise<void> {
@@ -69,7 +71,9 @@ async function main(): Promise<void> {
     await screen.locator('.import-start').click();
     await screen.locator('.import-done').waitFor({ timeout: 300_000 });
     const csvTime = performance.now() - start;
-    console.log(`CSV, ${ROWS.toLocaleString('en-US')} rows (${(csv.length / 1e6).toFixed(1)} MB): ${(csvTime / 1000).toFixed(2)} s`);
+    console.log(
+      `CSV, ${ROWS.toLocaleString('en-US')} rows (${(csv.length / 1e6).toFixed(1)} MB): ${(csvTime / 1000).toFixed(2)} s`,
+    );
     console.log(`  ${(await screen.locator('.import-summary').textContent())?.trim()}`);
     console.log(`  longest main-thread task: ${await longestTask(page)}`);
 
@@ -78,10 +82,16 @@ async function main(): Promise<void> {
     await screen.locator('.import-choose-file').waitFor();
     await page.evaluate(() => (window.longTasks = []));
     start = performance.now();
-    await input().setInputFiles({ name: 'Bench.apkg', mimeType: 'application/octet-stream', buffer: apkg });
+    await input().setInputFiles({
+      name: 'Bench.apkg',
+      mimeType: 'application/octet-stream',
+      buffer: apkg,
+    });
     await screen.locator('.import-done').waitFor({ timeout: 300_000 });
     const apkgTime = performance.now() - start;
-    console.log(`Anki package, ${ROWS.toLocaleString('en-US')} notes (${(apkg.length / 1e6).toFixed(1)} MB): ${(apkgTime / 1000).toFixed(2)} s`);
+    console.log(
+      `Anki package, ${ROWS.toLocaleString('en-US')} notes (${(apkg.length / 1e6).toFixed(1)} MB): ${(apkgTime / 1000).toFixed(2)} s`,
+    );
     console.log(`  ${(await screen.locator('.import-summary').textContent())?.trim()}`);
     console.log(`  longest main-thread task: ${await longestTask(page)}`);
     await context.close();

@@ -28,7 +28,12 @@ async function openImport(page: Page): Promise<void> {
   await importScreen(page).locator('.import-choose-file').waitFor();
 }
 
-async function chooseFile(page: Page, name: string, buffer: Buffer, mimeType = 'application/octet-stream') {
+async function chooseFile(
+  page: Page,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'application/octet-stream',
+) {
   const chooser = page.waitForEvent('filechooser');
   await importScreen(page).locator('.import-choose-file').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
@@ -62,13 +67,20 @@ describe('import and export', () => {
       await screen.locator('.import-preview').waitFor();
       assert.equal(await screen.locator('.import-separator').inputValue(), ',');
       assert.equal(
-        await screen.locator('ion-toggle.import-header').evaluate((el) => (el as HTMLIonToggleElement).checked),
+        await screen
+          .locator('ion-toggle.import-header')
+          .evaluate((el) => (el as HTMLIonToggleElement).checked),
         true,
       );
       const firstRow = async () =>
-        (await screen.locator('.import-table tbody tr').first().locator('td').allTextContents()).map(squash);
+        (
+          await screen.locator('.import-table tbody tr').first().locator('td').allTextContents()
+        ).map(squash);
       assert.deepEqual(await firstRow(), ['Paris, France', 'The capital of "France"']);
-      assert.equal(squash(await screen.locator('.import-count').textContent()), '3 cards · tags: geo');
+      assert.equal(
+        squash(await screen.locator('.import-count').textContent()),
+        '3 cards · tags: geo',
+      );
 
       // Sides swapped and back again; the tags column taken away and given back.
       await screen.locator('.import-front').selectOption('1');
@@ -83,7 +95,10 @@ describe('import and export', () => {
 
       await screen.locator('.import-start').click();
       await screen.locator('.import-done').waitFor();
-      assert.equal(squash(await screen.locator('.import-summary').textContent()), '1 deck, 3 cards');
+      assert.equal(
+        squash(await screen.locator('.import-summary').textContent()),
+        '1 deck, 3 cards',
+      );
       await still(page);
       await page.screenshot({ path: `${SHOTS}/import-summary-${layout}.png` });
 
@@ -130,7 +145,10 @@ describe('import and export', () => {
       await page.goBack();
       await page.goBack();
       const decks = shown(page, 'page-decks');
-      await decks.locator('app-deck', { hasText: 'Europe' }).locator('folder-link', { hasText: 'Geo' }).waitFor();
+      await decks
+        .locator('app-deck', { hasText: 'Europe' })
+        .locator('folder-link', { hasText: 'Geo' })
+        .waitFor();
       await decks.locator('app-deck .deck-card__title', { hasText: /^\s*Geo\s*$/ }).waitFor();
       assert.deepEqual(errors(), []);
       await context.close();
@@ -158,22 +176,33 @@ describe('import and export', () => {
     const text = (await import('node:fs')).readFileSync((await csv.path())!, 'utf8');
     const lines = text.split('\r\n');
     assert.equal(lines[0], 'Front,Back,Tags');
-    assert.deepEqual(lines.slice(1).sort(), [
-      '"Oslo","Norway\nin the north",geo'.replace(/"Oslo"/, 'Oslo'),
-      '"Paris, France","The capital of ""France""",geo',
-      '<b>Rome</b>,Italy,geo',
-    ].sort());
+    assert.deepEqual(
+      lines.slice(1).sort(),
+      [
+        '"Oslo","Norway\nin the north",geo'.replace(/"Oslo"/, 'Oslo'),
+        '"Paris, France","The capital of ""France""",geo',
+        '<b>Rome</b>,Italy,geo',
+      ].sort(),
+    );
 
     const apkg = await exportAs('Anki package (.apkg)');
     assert.equal(apkg.suggestedFilename(), 'Capitals.apkg');
-    const files = unzipSync(new Uint8Array((await import('node:fs')).readFileSync((await apkg.path())!)));
+    const files = unzipSync(
+      new Uint8Array((await import('node:fs')).readFileSync((await apkg.path())!)),
+    );
     const sql = await nodeSql();
     const db = new sql.Database(files['collection.anki2']);
     const notes = db.exec('SELECT flds, tags FROM notes ORDER BY id')[0].values;
     const [models] = db.exec('SELECT models FROM col')[0].values[0] as [string];
-    const decks = JSON.parse(db.exec('SELECT decks FROM col')[0].values[0][0] as string) as Record<string, { name: string }>;
+    const decks = JSON.parse(db.exec('SELECT decks FROM col')[0].values[0][0] as string) as Record<
+      string,
+      { name: string }
+    >;
     db.close();
-    assert.deepEqual(Object.values(JSON.parse(models)).map((m) => (m as { name: string }).name), ['Basic']);
+    assert.deepEqual(
+      Object.values(JSON.parse(models)).map((m) => (m as { name: string }).name),
+      ['Basic'],
+    );
     assert.ok(Object.values(decks).some((d) => /::Capitals$/.test(d.name)));
     assert.deepEqual(
       notes.map(([flds, tags]) => [String(flds).split('\x1f'), tags]),
@@ -192,11 +221,16 @@ describe('import and export', () => {
     await openImport(page);
     await chooseFile(page, 'Huge.apkg', await largePackage(20000, 'Huge'));
     const screen = importScreen(page);
-    await screen.locator('.import-progress-text', { hasText: 'Writing…' }).waitFor({ timeout: 60000 });
+    await screen
+      .locator('.import-progress-text', { hasText: 'Writing…' })
+      .waitFor({ timeout: 60000 });
     await page.screenshot({ path: `${SHOTS}/import-progress-desktop.png` });
     await screen.locator('.import-cancel').click();
     await screen.locator('.import-cancelled').waitFor({ timeout: 60000 });
-    assert.equal(squash(await screen.locator('.import-summary').textContent()), 'Import cancelled. Nothing was imported.');
+    assert.equal(
+      squash(await screen.locator('.import-summary').textContent()),
+      'Import cancelled. Nothing was imported.',
+    );
 
     // What the device holds: no card, deck or folder of the import.
     const left = await page.evaluate(async () => {

@@ -26,8 +26,16 @@ function backupOf7(): BackupFile {
     docs: [
       folderDoc('f-7-11', '7'),
       deckDoc('d-7-21', '7', 'f-7-11', { title: 'Capitals', tags }),
-      cardDoc('c-7-d-7-21-31', 'd-7-21', '7', 'f-7-11', { term: 'Oslo', definition: 'Norway', tags }),
-      cardDoc('c-7-d-7-21-32', 'd-7-21', '7', 'f-7-11', { term: 'Rome', definition: 'Italy', tags }),
+      cardDoc('c-7-d-7-21-31', 'd-7-21', '7', 'f-7-11', {
+        term: 'Oslo',
+        definition: 'Norway',
+        tags,
+      }),
+      cardDoc('c-7-d-7-21-32', 'd-7-21', '7', 'f-7-11', {
+        term: 'Rome',
+        definition: 'Italy',
+        tags,
+      }),
       {
         _id: 'like-7-d-9-41-51',
         type: 'like',
@@ -72,7 +80,7 @@ describe('BackupProvider', () => {
     vi.restoreAllMocks();
   });
 
-  it('restores another user\'s backup under this user\'s ids, and a second restore adds nothing', async () => {
+  it("restores another user's backup under this user's ids, and a second restore adds nothing", async () => {
     const first = await backups.restore(backupOf7());
     expect(first).toEqual({ restored: { folder: 1, deck: 1, card: 2, like: 1 }, present: 0 });
 
@@ -83,11 +91,16 @@ describe('BackupProvider', () => {
     expect(deck?.collaborator_ids).toEqual([id]);
     expect(deck?.original_deck_id).toBe(`d-${id}-21`);
     expect(deck?.folder?._id).toBe(`f-${id}-11`);
-    expect(deck?.cards?.map((card) => [card._id, card.deck_id, card.folder_id, card.term])).toEqual([
-      [`c-${id}-d-${id}-21-31`, `d-${id}-21`, `f-${id}-11`, 'Oslo'],
-      [`c-${id}-d-${id}-21-32`, `d-${id}-21`, `f-${id}-11`, 'Rome'],
-    ]);
-    const like = (await data.local.get(`like-${id}-d-9-41-51`)) as unknown as Record<string, unknown>;
+    expect(deck?.cards?.map((card) => [card._id, card.deck_id, card.folder_id, card.term])).toEqual(
+      [
+        [`c-${id}-d-${id}-21-31`, `d-${id}-21`, `f-${id}-11`, 'Oslo'],
+        [`c-${id}-d-${id}-21-32`, `d-${id}-21`, `f-${id}-11`, 'Rome'],
+      ],
+    );
+    const like = (await data.local.get(`like-${id}-d-9-41-51`)) as unknown as Record<
+      string,
+      unknown
+    >;
     expect([like['deck_id'], like['deck_user_id']]).toEqual(['d-9-41', '9']);
 
     const second = await backups.restore(backupOf7());
@@ -107,7 +120,7 @@ describe('BackupProvider', () => {
     expect((await decks.get(`d-${user._id}-21`))?.cards).toHaveLength(2);
   });
 
-  it('writes the user\'s own documents into a zip that reads back the same', async () => {
+  it("writes the user's own documents into a zip that reads back the same", async () => {
     await backups.restore(backupOf7());
     const file = await backups.file();
     expect(file.name).toMatch(/^mnemora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
@@ -116,10 +129,15 @@ describe('BackupProvider', () => {
     const id = user._id;
     const own: string[] = [];
     for (const prefix of ['f', 'd', 'c', 'like']) {
-      const { rows } = await data.local.allDocs({ startkey: `${prefix}-${id}-`, endkey: `${prefix}-${id}-\uffff` });
+      const { rows } = await data.local.allDocs({
+        startkey: `${prefix}-${id}-`,
+        endkey: `${prefix}-${id}-\uffff`,
+      });
       own.push(...rows.map((row) => row.id));
     }
-    expect(own).toEqual(expect.arrayContaining([`d-${id}-21`, `c-${id}-d-${id}-21-31`, `like-${id}-d-9-41-51`]));
+    expect(own).toEqual(
+      expect.arrayContaining([`d-${id}-21`, `c-${id}-d-${id}-21-31`, `like-${id}-d-9-41-51`]),
+    );
     expect(parsed.docs.map((doc) => doc._id).sort()).toEqual(own.sort());
     expect(parsed.docs.some((doc) => '_rev' in doc)).toBe(false);
   });

@@ -107,7 +107,13 @@ export class BackupProvider {
         if (isBackupDoc(doc, userId)) docs.push(doc);
       }
     }
-    return { format: BACKUP_FORMAT, version: 1, user_id: userId, created_at: new Date().toISOString(), docs };
+    return {
+      format: BACKUP_FORMAT,
+      version: 1,
+      user_id: userId,
+      created_at: new Date().toISOString(),
+      docs,
+    };
   }
 
   /** The backup zipped. */
@@ -137,7 +143,11 @@ export class BackupProvider {
     } catch {
       throw new ImportError('The backup file is damaged.');
     }
-    if (parsed.format !== BACKUP_FORMAT || typeof parsed.user_id !== 'string' || !Array.isArray(parsed.docs)) {
+    if (
+      parsed.format !== BACKUP_FORMAT ||
+      typeof parsed.user_id !== 'string' ||
+      !Array.isArray(parsed.docs)
+    ) {
       throw new ImportError('The backup file is damaged.');
     }
     return parsed as BackupFile;

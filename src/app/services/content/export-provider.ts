@@ -17,7 +17,12 @@ function plain(text: string): string {
 
 /** A name that every file system takes. */
 export function fileName(title: string, extension: string): string {
-  const base = title.replace(/[\\/:*?"<>|\x00-\x1f]+/g, ' ').replace(/\s+/g, ' ').trim() || 'deck';
+  const base =
+    title
+      .replace(/[\\/:*?"<>|]+/g, ' ')
+      // Control characters, blanks and line breaks among them, become one blank.
+      .replace(/[\s\p{Cc}]+/gu, ' ')
+      .trim() || 'deck';
   return `${base.slice(0, 100)}.${extension}`;
 }
 
@@ -44,7 +49,9 @@ export class ExportProvider {
   private async load(deck: Deck): Promise<Deck> {
     const stored = await this.decks.get(deck._id);
     if (!stored) throw new Error('The deck could not be read');
-    stored.cards = [...(stored.cards ?? [])].sort((a, b) => a.created_at.localeCompare(b.created_at));
+    stored.cards = [...(stored.cards ?? [])].sort((a, b) =>
+      a.created_at.localeCompare(b.created_at),
+    );
     return stored;
   }
 
@@ -57,7 +64,10 @@ export class ExportProvider {
       .filter((card) => card.definition.trim() !== '' || card.term.trim() !== '')
       .map((card) => [plain(card.definition), plain(card.term), tags]);
     const text = unparse({ fields: ['Front', 'Back', 'Tags'], data: rows }, { newline: '\r\n' });
-    return { name: fileName(stored.title, 'csv'), blob: new Blob([text], { type: 'text/csv;charset=utf-8' }) };
+    return {
+      name: fileName(stored.title, 'csv'),
+      blob: new Blob([text], { type: 'text/csv;charset=utf-8' }),
+    };
   }
 
   /** An Anki package: the deck under its folder ("Folder::Deck"), pictures as media files. */
@@ -67,7 +77,9 @@ export class ExportProvider {
       import('./transfer/anki-package-writer'),
       import('sql.js'),
     ]);
-    const sql = await initSqlJs({ locateFile: () => new URL(SQL_WASM_PATH, document.baseURI).href });
+    const sql = await initSqlJs({
+      locateFile: () => new URL(SQL_WASM_PATH, document.baseURI).href,
+    });
     const folderTitle = stored.folder?.title;
     const bytes = await writeAnkiPackage(sql, [
       {

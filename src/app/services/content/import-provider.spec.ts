@@ -58,7 +58,9 @@ describe('ImportProvider', () => {
   }
 
   it('writes a spreadsheet as one deck in the default folder with one bulk write, text kept as text', async () => {
-    const table = parseTable('Front,Back,Tags\n"<b>Oslo</b>","Norway, the country",geo\nRome,Italy,geo eu\n');
+    const table = parseTable(
+      'Front,Back,Tags\n"<b>Oslo</b>","Norway, the country",geo\nRome,Italy,geo eu\n',
+    );
     const deck = tableToDeck(table, guessMapping(table), 'Capitals.csv');
     const bulk = vi.spyOn(data.local, 'bulkDocs');
     const progress: number[] = [];
@@ -85,11 +87,20 @@ describe('ImportProvider', () => {
     expect(loaded?.folder_id).toBe(defaultFolder._id);
     expect(loaded?.tags.map((tag) => tag.title)).toEqual(['geo', 'eu']);
     const cards = [...(loaded?.cards ?? [])].sort((a, b) => a.term.localeCompare(b.term));
-    expect(cards.map((card) => [card.definition, card.definitionHtml, card.term, card.termHtml])).toEqual([
+    expect(
+      cards.map((card) => [card.definition, card.definitionHtml, card.term, card.termHtml]),
+    ).toEqual([
       ['Rome', '<p>Rome</p>', 'Italy', '<p>Italy</p>'],
-      ['<b>Oslo</b>', '<p>&lt;b&gt;Oslo&lt;/b&gt;</p>', 'Norway, the country', '<p>Norway, the country</p>'],
+      [
+        '<b>Oslo</b>',
+        '<p>&lt;b&gt;Oslo&lt;/b&gt;</p>',
+        'Norway, the country',
+        '<p>Norway, the country</p>',
+      ],
     ]);
-    expect(cards.every((card) => card.folder_id === defaultFolder._id && card.tags.length === 2)).toBe(true);
+    expect(
+      cards.every((card) => card.folder_id === defaultFolder._id && card.tags.length === 2),
+    ).toBe(true);
   });
 
   it('writes a package into folders by title, reusing an own folder of that title, with sanitized HTML', async () => {
@@ -97,13 +108,23 @@ describe('ImportProvider', () => {
     const sql = await testSql();
     const bytes = legacyPackage(sql, {
       notes: [
-        { deck: 'Geo::Europe', type: 'basic', fields: ['<img src="p.png"><script>steal()</script>', '<img src=x onerror="alert(1)">Oslo'] },
+        {
+          deck: 'Geo::Europe',
+          type: 'basic',
+          fields: [
+            '<img src="p.png"><script>steal()</script>',
+            '<img src=x onerror="alert(1)">Oslo',
+          ],
+        },
         { deck: 'Geo::Europe', type: 'basic', fields: ['<b onclick="x()">Bold</b>', 'Paris'] },
         { deck: 'History::Rome', type: 'basic', fields: ['Year?', '753 BC'], tags: ['old'] },
       ],
       media: { 'p.png': Uint8Array.from(atob(PNG_BASE64), (c) => c.charCodeAt(0)) },
     });
-    const plan = await readAnkiPackage(bytes, { sql, encodePicture: async (b, n) => inlinePicture(b, n) });
+    const plan = await readAnkiPackage(bytes, {
+      sql,
+      encodePicture: async (b, n) => inlinePicture(b, n),
+    });
 
     const result = await importer.write(plan);
 
@@ -132,7 +153,10 @@ describe('ImportProvider', () => {
           folderTitle: 'Big',
           title: 'Many',
           tags: [],
-          cards: Array.from({ length: IMPORT_BATCH * 2 + 10 }, (_v, i) => ({ frontHtml: `q${i}`, backHtml: `a${i}` })),
+          cards: Array.from({ length: IMPORT_BATCH * 2 + 10 }, (_v, i) => ({
+            frontHtml: `q${i}`,
+            backHtml: `a${i}`,
+          })),
         },
       ],
     };
@@ -148,14 +172,20 @@ describe('ImportProvider', () => {
     expect(await stored('d')).toEqual([]);
     expect((await stored('f')).filter((folder) => folder['title'] === 'Big')).toEqual([]);
     // The deleted cards were written: their deletions are in the database, whole.
-    const { rows } = await data.local.allDocs({ startkey: `c-${user._id}-`, endkey: `c-${user._id}-\uffff` });
+    const { rows } = await data.local.allDocs({
+      startkey: `c-${user._id}-`,
+      endkey: `c-${user._id}-\uffff`,
+    });
     expect(rows).toEqual([]);
     const changes = await data.local.changes({ include_docs: true, since: 0 });
-    const deletedCards = changes.results.filter((change) => change.deleted && change.id.startsWith('c-'));
+    const deletedCards = changes.results.filter(
+      (change) => change.deleted && change.id.startsWith('c-'),
+    );
     expect(deletedCards).toHaveLength(IMPORT_BATCH);
-    expect(deletedCards.every((change) => (change.doc as { type?: string }).type === 'card')).toBe(true);
+    expect(deletedCards.every((change) => (change.doc as { type?: string }).type === 'card')).toBe(
+      true,
+    );
   });
-
 });
 
 describe('htmlToText', () => {

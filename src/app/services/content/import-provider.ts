@@ -53,7 +53,10 @@ export function htmlToText(html: string): string {
   if (!html) return '';
   const template = document.createElement('template');
   template.innerHTML = html.replace(BLOCK_END, (tag) => `${tag}\n`);
-  const text = (template.content.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\n+$/, '').trim();
+  const text = (template.content.textContent ?? '')
+    .replace(/\u00a0/g, ' ')
+    .replace(/\n+$/, '')
+    .trim();
   if (text === '' && template.content.querySelector('img')) return '\n';
   return text;
 }
@@ -99,7 +102,9 @@ export class ImportProvider {
       if (options.cancelled?.()) return false;
       if (docs.length === 0) return true;
       const batch = docs.splice(0, docs.length);
-      const rows = (await this.data.database.bulkDocs(batch as PouchDB.Core.PutDocument<object>[])) as BulkRow[];
+      const rows = (await this.data.database.bulkDocs(
+        batch as PouchDB.Core.PutDocument<object>[],
+      )) as BulkRow[];
       rows.forEach((row, index) => {
         if (!failed(row)) written.push({ doc: batch[index], rev: row.rev });
       });
@@ -126,7 +131,12 @@ export class ImportProvider {
       await this.undo(written);
       throw error;
     }
-    return { cancelled: false, decks, cards: cardCount, summary: summaryText(decks.length, cardCount, plan.counts) };
+    return {
+      cancelled: false,
+      decks,
+      cards: cardCount,
+      summary: summaryText(decks.length, cardCount, plan.counts),
+    };
   }
 
   private card(imported: ImportedDeck['cards'][number], deck: Deck, escaped: boolean): Card {
@@ -170,7 +180,9 @@ export class ImportProvider {
     for (let start = 0; start < written.length; start += IMPORT_BATCH) {
       const batch = written.slice(start, start + IMPORT_BATCH);
       // Whole documents, deleted: the views and the replication filter still know whose they are.
-      await this.data.database.bulkDocs(batch.map(({ doc, rev }) => ({ ...doc, _rev: rev, _deleted: true })));
+      await this.data.database.bulkDocs(
+        batch.map(({ doc, rev }) => ({ ...doc, _rev: rev, _deleted: true })),
+      );
     }
     return { cancelled: true, decks: [], cards: 0, summary: '' };
   }

@@ -21,14 +21,23 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, checkmarkCircleOutline, cloudDownloadOutline, documentTextOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmarkCircleOutline,
+  cloudDownloadOutline,
+  documentTextOutline,
+} from 'ionicons/icons';
 
 import type { Deck } from '../../../model/deck';
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { BACKUP_ENTRY, BackupProvider } from '../../../services/content/backup-provider';
 import { saveFile } from '../../../services/content/export-provider';
-import { IMPORT_BATCH, ImportProvider, type ImportResult } from '../../../services/content/import-provider';
+import {
+  IMPORT_BATCH,
+  ImportProvider,
+  type ImportResult,
+} from '../../../services/content/import-provider';
 import {
   type ColumnMapping,
   type CsvTable,
@@ -132,7 +141,11 @@ export class PageImport implements OnDestroy {
       const deck = tableToDeck(table, this.mapping(), this.fileName());
       return { deck, rows: deck.cards.slice(0, PREVIEW_ROWS), error: '' };
     } catch (error) {
-      return { deck: undefined, rows: [], error: error instanceof Error ? error.message : String(error) };
+      return {
+        deck: undefined,
+        rows: [],
+        error: error instanceof Error ? error.message : String(error),
+      };
     }
   });
 
@@ -141,7 +154,12 @@ export class PageImport implements OnDestroy {
   readonly progressPercent = computed(() => Math.round((this.progress() ?? 0) * 100));
 
   constructor() {
-    addIcons({ alertCircleOutline, checkmarkCircleOutline, cloudDownloadOutline, documentTextOutline });
+    addIcons({
+      alertCircleOutline,
+      checkmarkCircleOutline,
+      cloudDownloadOutline,
+      documentTextOutline,
+    });
   }
 
   ngOnDestroy(): void {
@@ -231,7 +249,9 @@ export class PageImport implements OnDestroy {
     this.progressText.set('Reading the package…');
     const plan = await this.worker.readAnki(bytes, (done, total) => {
       this.progress.set(total > 0 ? (done / total) * 0.5 : undefined);
-      this.progressText.set(`Reading notes… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`);
+      this.progressText.set(
+        `Reading notes… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`,
+      );
     });
     if (this.cancelRequested) return;
     if (plan.decks.length === 0) throw new ImportError('The package holds no cards.');
@@ -247,7 +267,9 @@ export class PageImport implements OnDestroy {
       cancelled: () => this.cancelRequested,
       onProgress: ({ done, total }) => {
         this.progress.set(start + (done / total) * (1 - start));
-        this.progressText.set(`Writing… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`);
+        this.progressText.set(
+          `Writing… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`,
+        );
       },
     });
     if (result.cancelled) {
@@ -286,7 +308,10 @@ export class PageImport implements OnDestroy {
       `${restored.card} cards`,
     ];
     this.summary.set(
-      `Restored ${parts.join(', ')}${present > 0 ? `; ${present} already here` : ''}`.replace(/\b1 (folder|deck|card)s\b/g, '1 $1'),
+      `Restored ${parts.join(', ')}${present > 0 ? `; ${present} already here` : ''}`.replace(
+        /\b1 (folder|deck|card)s\b/g,
+        '1 $1',
+      ),
     );
     this.step.set('done');
   }
@@ -314,7 +339,9 @@ export class PageImport implements OnDestroy {
   }
 
   openDeck(deck: Deck): Promise<boolean> {
-    return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, { state: { _id: deck._id, deck } });
+    return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, {
+      state: { _id: deck._id, deck },
+    });
   }
 
   /** Back to the decks screen: over the folders on a phone, the tab's first screen on a desktop. */

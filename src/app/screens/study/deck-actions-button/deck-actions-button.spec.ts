@@ -120,7 +120,15 @@ describe('DeckActionsButton menus', () => {
     expect(button.popoverActions().map((action) => action.icon)).toEqual(icons);
   });
 
-  const all = ['Share via...', 'Edit', 'Copy link', 'Export', 'Delete', 'Send us feedback', 'Cancel'];
+  const all = [
+    'Share via...',
+    'Edit',
+    'Copy link',
+    'Export',
+    'Delete',
+    'Send us feedback',
+    'Cancel',
+  ];
   const guestLess = ['Share via...', 'Copy link', 'Export', 'Send us feedback', 'Cancel'];
   it.each([
     [

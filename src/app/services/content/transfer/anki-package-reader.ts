@@ -2,7 +2,13 @@ import { unzipSync } from 'fflate';
 import { decompress as zstdDecompress } from 'fzstd';
 import type { Database, SqlJsStatic } from 'sql.js';
 
-import { ImportError, type ImportCounts, type ImportedCard, type ImportedDeck, type ImportPlan } from './imported-deck';
+import {
+  ImportError,
+  type ImportCounts,
+  type ImportedCard,
+  type ImportedDeck,
+  type ImportPlan,
+} from './imported-deck';
 import { readProtoFields } from './protobuf-fields';
 
 /** Turns a picture's bytes into the data URL a card stores; none when it cannot be read. */
@@ -95,7 +101,8 @@ function readDecks(db: Database): Map<string, string[]> {
   }
   const [json] = rows(db, 'SELECT decks FROM col')[0] ?? [];
   const parsed = JSON.parse(String(json || '{}')) as Record<string, { name?: string }>;
-  for (const [id, deck] of Object.entries(parsed)) decks.set(id, String(deck.name ?? '').split('::'));
+  for (const [id, deck] of Object.entries(parsed))
+    decks.set(id, String(deck.name ?? '').split('::'));
   return decks;
 }
 
@@ -131,7 +138,9 @@ function decodeEntities(name: string): string {
 }
 
 function pictureNames(html: string): string[] {
-  return [...html.matchAll(IMG_SRC)].map((match) => decodeEntities(match[1] ?? match[2] ?? match[3] ?? ''));
+  return [...html.matchAll(IMG_SRC)].map((match) =>
+    decodeEntities(match[1] ?? match[2] ?? match[3] ?? ''),
+  );
 }
 
 /** The cards of a cloze text: one per number, that number hidden on the front, shown on the back. */
@@ -182,13 +191,17 @@ function openCollection(sql: SqlJsStatic, bytes: Uint8Array): Database {
     return db;
   } catch {
     db?.close();
-    throw new ImportError('The package\'s collection is damaged and cannot be read.');
+    throw new ImportError("The package's collection is damaged and cannot be read.");
   }
 }
 
 /** Reads an Anki package (.apkg) or collection (.colpkg) into decks of cards. */
-export async function readAnkiPackage(bytes: Uint8Array, options: AnkiReadOptions): Promise<ImportPlan> {
-  if (!isZip(bytes)) throw new ImportError('The file is not an Anki package (it is not a zip file).');
+export async function readAnkiPackage(
+  bytes: Uint8Array,
+  options: AnkiReadOptions,
+): Promise<ImportPlan> {
+  if (!isZip(bytes))
+    throw new ImportError('The file is not an Anki package (it is not a zip file).');
   const entries = unzip(bytes, (name) => COLLECTION_NAMES.includes(name) || name === 'media');
   const collectionName = COLLECTION_NAMES.find((name) => entries[name]);
   if (!collectionName) throw new ImportError('The zip file holds no Anki collection.');
@@ -196,7 +209,7 @@ export async function readAnkiPackage(bytes: Uint8Array, options: AnkiReadOption
   try {
     collection = unzstd(entries[collectionName]);
   } catch {
-    throw new ImportError('The package\'s collection is damaged and cannot be read.');
+    throw new ImportError("The package's collection is damaged and cannot be read.");
   }
   let media: Map<string, string>;
   try {
@@ -213,7 +226,7 @@ export async function readAnkiPackage(bytes: Uint8Array, options: AnkiReadOption
       noteTypes = readNoteTypes(db);
       deckNames = readDecks(db);
     } catch {
-      throw new ImportError('The package\'s collection is damaged and cannot be read.');
+      throw new ImportError("The package's collection is damaged and cannot be read.");
     }
     // A note's deck is the deck of its first card.
     const noteDeck = new Map<string, string>();

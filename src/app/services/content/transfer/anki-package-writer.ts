@@ -43,9 +43,11 @@ CREATE INDEX ix_notes_csum on notes (csum);
 const CSS =
   '.card {\n font-family: arial;\n font-size: 20px;\n text-align: center;\n color: black;\n background-color: white;\n}\n';
 
-const DATA_PICTURE = /<img\b[^>]*?\bsrc\s*=\s*"(data:image\/(jpeg|png|gif|webp);base64,([^"]*))"[^>]*>/gi;
+const DATA_PICTURE =
+  /<img\b[^>]*?\bsrc\s*=\s*"(data:image\/(jpeg|png|gif|webp);base64,([^"]*))"[^>]*>/gi;
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' };
-const GUID_CHARS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&()*+,-./:;<=>?@[]^_`{|}~';
+const GUID_CHARS =
+  'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&()*+,-./:;<=>?@[]^_`{|}~';
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text.replace(/\s+/g, ''));
@@ -68,7 +70,9 @@ function stripHtml(html: string): string {
 
 /** Anki's first-field checksum: the first 8 hex digits of the SHA-1 of the field's text. */
 async function checksum(text: string): Promise<number> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text)));
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text)),
+  );
   return ((digest[0] << 24) >>> 0) + (digest[1] << 16) + (digest[2] << 8) + digest[3];
 }
 
@@ -166,7 +170,10 @@ export async function writeAnkiPackage(sql: SqlJsStatic, decks: ExportDeck[]): P
     const modelId = nowMs;
     const deckIds = decks.map((_deck, index) => nowMs + 1 + index);
     const deckJson: Record<string, unknown> = { '1': deckEntry(1, 'Default', now) };
-    decks.forEach((deck, index) => (deckJson[String(deckIds[index])] = deckEntry(deckIds[index], deck.name, now)));
+    decks.forEach(
+      (deck, index) =>
+        (deckJson[String(deckIds[index])] = deckEntry(deckIds[index], deck.name, now)),
+    );
     const conf = {
       nextPos: 1,
       estTimes: true,
@@ -209,8 +216,10 @@ export async function writeAnkiPackage(sql: SqlJsStatic, decks: ExportDeck[]): P
         return `<img src="${name}">`;
       });
 
-    const note = db.prepare('INSERT INTO notes VALUES (?, ?, ?, ?, -1, ?, ?, ?, ?, 0, \'\')');
-    const card = db.prepare('INSERT INTO cards VALUES (?, ?, ?, 0, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, \'\')');
+    const note = db.prepare("INSERT INTO notes VALUES (?, ?, ?, ?, -1, ?, ?, ?, ?, 0, '')");
+    const card = db.prepare(
+      "INSERT INTO cards VALUES (?, ?, ?, 0, ?, -1, 0, 0, ?, 0, 0, 0, 0, 0, 0, 0, 0, '')",
+    );
     let id = nowMs;
     let position = 0;
     for (const [index, deck] of decks.entries()) {
@@ -221,7 +230,16 @@ export async function writeAnkiPackage(sql: SqlJsStatic, decks: ExportDeck[]): P
         const back = toMedia(entry.backHtml);
         const sortField = stripHtml(front);
         const noteId = ++id;
-        note.run([noteId, guid(), modelId, now, tagText, `${front}\x1f${back}`, sortField, await checksum(sortField)]);
+        note.run([
+          noteId,
+          guid(),
+          modelId,
+          now,
+          tagText,
+          `${front}\x1f${back}`,
+          sortField,
+          await checksum(sortField),
+        ]);
         card.run([++id, noteId, deckIds[index], now, ++position]);
       }
     }

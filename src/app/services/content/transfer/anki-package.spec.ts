@@ -35,7 +35,11 @@ const FIXTURE: FixturePackage = {
       fields: ['{{c1::Rome}} is the capital of {{c2::Italy::a country}}', 'Since 1871'],
     },
     { deck: 'Geo::Europe', type: 'single', fields: ['Lonely front'] },
-    { deck: 'Geo::Europe', type: 'basic', fields: ['<img src="gone.png">', '<img src=x onerror="alert(1)">'] },
+    {
+      deck: 'Geo::Europe',
+      type: 'basic',
+      fields: ['<img src="gone.png">', '<img src=x onerror="alert(1)">'],
+    },
   ],
   media: { 'map.png': PNG, 'paris.mp3': new Uint8Array([1, 2, 3]) },
 };
@@ -55,8 +59,14 @@ describe('readAnkiPackage', () => {
 
   it.each([
     ['the older package (collection.anki2, JSON media map)', () => legacyPackage(sql, FIXTURE)],
-    ['an Anki 2.1 package (collection.anki21)', () => legacyPackage(sql, FIXTURE, 'collection.anki21')],
-    ['the current zstd package (collection.anki21b, protobuf media)', () => currentPackage(sql, FIXTURE)],
+    [
+      'an Anki 2.1 package (collection.anki21)',
+      () => legacyPackage(sql, FIXTURE, 'collection.anki21'),
+    ],
+    [
+      'the current zstd package (collection.anki21b, protobuf media)',
+      () => currentPackage(sql, FIXTURE),
+    ],
   ])('reads %s into folders, decks, cards, tags and pictures', async (_name, build) => {
     const progress: [number, number][] = [];
     const plan = await read(build(), progress);
@@ -68,8 +78,14 @@ describe('readAnkiPackage', () => {
     expect(geo.cards).toEqual([{ frontHtml: 'Capital of Norway', backHtml: 'Oslo' }]);
     expect(europe.cards).toEqual([
       { frontHtml: `<img src="${PNG_URL}"> Where?`, backHtml: 'Paris ' },
-      { frontHtml: '[…] is the capital of Italy', backHtml: '<b>Rome</b> is the capital of Italy<br>Since 1871' },
-      { frontHtml: 'Rome is the capital of [a country]', backHtml: 'Rome is the capital of <b>Italy</b><br>Since 1871' },
+      {
+        frontHtml: '[…] is the capital of Italy',
+        backHtml: '<b>Rome</b> is the capital of Italy<br>Since 1871',
+      },
+      {
+        frontHtml: 'Rome is the capital of [a country]',
+        backHtml: 'Rome is the capital of <b>Italy</b><br>Since 1871',
+      },
       { frontHtml: 'Lonely front', backHtml: '' },
       // Pictures the package lacks go; the rest of the markup is the sanitizer's job.
       { frontHtml: '', backHtml: '' },
@@ -80,7 +96,11 @@ describe('readAnkiPackage', () => {
 
   it('stops when cancelled, before anything is handed back', async () => {
     const many: FixturePackage = {
-      notes: Array.from({ length: 1200 }, (_v, i) => ({ deck: 'Big', type: 'basic' as const, fields: [`q${i}`, `a${i}`] })),
+      notes: Array.from({ length: 1200 }, (_v, i) => ({
+        deck: 'Big',
+        type: 'basic' as const,
+        fields: [`q${i}`, `a${i}`],
+      })),
     };
     let checks = 0;
     await expect(
@@ -93,17 +113,29 @@ describe('readAnkiPackage', () => {
   });
 
   it.each([
-    ['a file that is no zip', () => new TextEncoder().encode('Front,Back\n'), /not an Anki package/],
-    ['a zip without a collection', () => zipSync({ 'notes.txt': new Uint8Array([65]) }), /holds no Anki collection/],
+    [
+      'a file that is no zip',
+      () => new TextEncoder().encode('Front,Back\n'),
+      /not an Anki package/,
+    ],
+    [
+      'a zip without a collection',
+      () => zipSync({ 'notes.txt': new Uint8Array([65]) }),
+      /holds no Anki collection/,
+    ],
     ['a damaged zip', () => legacyPackage(sql, FIXTURE).slice(0, 200), /damaged/],
     [
       'a collection that is no database',
-      () => zipSync({ 'collection.anki2': new TextEncoder().encode('SQLite format 3 but not really') }),
+      () =>
+        zipSync({ 'collection.anki2': new TextEncoder().encode('SQLite format 3 but not really') }),
       /collection is damaged/,
     ],
     [
       'a zstd collection whose frame is cut short',
-      () => zipSync({ 'collection.anki21b': zstdFrame(legacyCollection(sql, FIXTURE.notes)).slice(0, 100) }),
+      () =>
+        zipSync({
+          'collection.anki21b': zstdFrame(legacyCollection(sql, FIXTURE.notes)).slice(0, 100),
+        }),
       /collection is damaged/,
     ],
   ])('refuses %s with a clear message', async (_name, build, message) => {

@@ -25,14 +25,41 @@ describe('parseTable', () => {
   });
 
   it.each([
-    ['tabs', 'hund\tdog\nkatze\tcat, the pet\n', '\t', [['hund', 'dog'], ['katze', 'cat, the pet']]],
-    ['semicolons', 'un;one\ndeux;two\n', ';', [['un', 'one'], ['deux', 'two']]],
-    ['vertical bars', 'a|b\nc|d', '|', [['a', 'b'], ['c', 'd']]],
+    [
+      'tabs',
+      'hund\tdog\nkatze\tcat, the pet\n',
+      '\t',
+      [
+        ['hund', 'dog'],
+        ['katze', 'cat, the pet'],
+      ],
+    ],
+    [
+      'semicolons',
+      'un;one\ndeux;two\n',
+      ';',
+      [
+        ['un', 'one'],
+        ['deux', 'two'],
+      ],
+    ],
+    [
+      'vertical bars',
+      'a|b\nc|d',
+      '|',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     [
       "Anki's text export, whose first lines name the separator",
       '#separator:tab\n#html:true\n#tags column:3\nsi\tyes\nno\tnon, pas\n',
       '\t',
-      [['si', 'yes'], ['no', 'non, pas']],
+      [
+        ['si', 'yes'],
+        ['no', 'non, pas'],
+      ],
     ],
   ] as const)('finds %s', (_name, text, separator, rows) => {
     const table = parseTable(text);
@@ -43,7 +70,10 @@ describe('parseTable', () => {
 
   it('reads with the separator the user chose instead of the guessed one', () => {
     const table = parseTable('a,b;c\nd,e;f', ';');
-    expect(table.rows).toEqual([['a,b', 'c'], ['d,e', 'f']]);
+    expect(table.rows).toEqual([
+      ['a,b', 'c'],
+      ['d,e', 'f'],
+    ]);
   });
 
   it.each([

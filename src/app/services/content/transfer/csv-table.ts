@@ -107,7 +107,11 @@ export function parseTable(text: string, separator?: Separator): CsvTable {
 
 /** The columns an import starts with: names from a header when it has them, else first and second. */
 export function guessMapping(table: CsvTable): ColumnMapping {
-  const mapping: ColumnMapping = { front: 0, back: table.columns > 1 ? 1 : 0, header: table.hasHeader };
+  const mapping: ColumnMapping = {
+    front: 0,
+    back: table.columns > 1 ? 1 : 0,
+    header: table.hasHeader,
+  };
   if (table.hasHeader) {
     const names = table.rows[0].map((cell) => cell.trim().toLowerCase());
     const tags = names.findIndex((name) => name === 'tags' || name === 'tag');
@@ -125,7 +129,11 @@ export function splitTags(cell: string): string[] {
 }
 
 /** The deck a table makes: every row with some text is a card; text stays text. */
-export function tableToDeck(table: CsvTable, mapping: ColumnMapping, fileName: string): ImportedDeck {
+export function tableToDeck(
+  table: CsvTable,
+  mapping: ColumnMapping,
+  fileName: string,
+): ImportedDeck {
   const rows = mapping.header ? table.rows.slice(1) : table.rows;
   const tags: string[] = [];
   const seen = new Set<string>();

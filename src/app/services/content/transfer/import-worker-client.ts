@@ -3,7 +3,6 @@ import type { ImportReply, ImportRequest } from './import-messages';
 import { ImportError, type ImportPlan } from './imported-deck';
 import { SQL_WASM_PATH } from './sql-wasm-path';
 
-
 export class ImportCancelledError extends Error {
   override readonly name = 'ImportCancelledError';
 }
@@ -17,10 +16,15 @@ export class ImportWorkerClient {
   private rejectRunning?: (error: Error) => void;
 
   readTable(text: string, separator?: Separator): Promise<CsvTable> {
-    return this.run({ kind: 'table', text, separator }).then((reply) => (reply as { table: CsvTable }).table);
+    return this.run({ kind: 'table', text, separator }).then(
+      (reply) => (reply as { table: CsvTable }).table,
+    );
   }
 
-  readAnki(bytes: Uint8Array, onProgress: (done: number, total: number) => void): Promise<ImportPlan> {
+  readAnki(
+    bytes: Uint8Array,
+    onProgress: (done: number, total: number) => void,
+  ): Promise<ImportPlan> {
     const wasmUrl = new URL(SQL_WASM_PATH, document.baseURI).href;
     return this.run({ kind: 'anki', bytes, wasmUrl }, onProgress).then(
       (reply) => (reply as { plan: ImportPlan }).plan,
@@ -34,7 +38,10 @@ export class ImportWorkerClient {
     this.rejectRunning = undefined;
   }
 
-  private run(request: ImportRequest, onProgress?: (done: number, total: number) => void): Promise<ImportReply> {
+  private run(
+    request: ImportRequest,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<ImportReply> {
     this.cancel();
     const worker = new Worker(new URL('./import.worker', import.meta.url), { type: 'module' });
     this.worker = worker;
@@ -51,7 +58,8 @@ export class ImportWorkerClient {
           return;
         }
         finish();
-        if (data.kind === 'error') reject(data.known ? new ImportError(data.message) : new Error(data.message));
+        if (data.kind === 'error')
+          reject(data.known ? new ImportError(data.message) : new Error(data.message));
         else resolve(data);
       };
       worker.onerror = (event) => {

@@ -36,6 +36,10 @@ async function handle(request: ImportRequest): Promise<void> {
 addEventListener('message', (event: MessageEvent<ImportRequest>) => {
   handle(event.data).catch((error: unknown) => {
     const known = error instanceof ImportError;
-    reply({ kind: 'error', known, message: error instanceof Error ? error.message : String(error) });
+    reply({
+      kind: 'error',
+      known,
+      message: error instanceof Error ? error.message : String(error),
+    });
   });
 });

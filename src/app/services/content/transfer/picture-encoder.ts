@@ -33,7 +33,10 @@ export function inlinePicture(bytes: Uint8Array, name: string): string | undefin
 /** The size a picture is drawn at: its own, or smaller so its longer side fits. */
 export function fitSize(width: number, height: number, maxSide = IMPORT_PICTURE_MAX_SIDE) {
   const scale = Math.min(1, maxSide / Math.max(width, height, 1));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /**

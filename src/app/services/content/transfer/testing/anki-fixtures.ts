@@ -31,7 +31,11 @@ function deckIds(notes: FixtureNote[]): Map<string, number> {
   return ids;
 }
 
-function insertNotes(db: import('sql.js').Database, notes: FixtureNote[], decks: Map<string, number>) {
+function insertNotes(
+  db: import('sql.js').Database,
+  notes: FixtureNote[],
+  decks: Map<string, number>,
+) {
   notes.forEach((note, index) => {
     const id = 5000 + index;
     const tags = note.tags?.length ? ` ${note.tags.join(' ')} ` : '';
@@ -43,9 +47,12 @@ function insertNotes(db: import('sql.js').Database, notes: FixtureNote[], decks:
       note.fields.join('\x1f'),
     ]);
     // A cloze note has one card per number; they all sit in the note's deck.
-    const ords = note.type === 'cloze' ? new Set([...note.fields[0].matchAll(/\{\{c(\d+)::/g)].map((m) => Number(m[1]) - 1)) : new Set([0]);
+    const ords =
+      note.type === 'cloze'
+        ? new Set([...note.fields[0].matchAll(/\{\{c(\d+)::/g)].map((m) => Number(m[1]) - 1))
+        : new Set([0]);
     for (const ord of ords) {
-      db.run('INSERT INTO cards VALUES (?, ?, ?, ?, 0, -1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, \'\')', [
+      db.run("INSERT INTO cards VALUES (?, ?, ?, ?, 0, -1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, '')", [
         id * 10 + ord,
         id,
         decks.get(note.deck)!,
@@ -75,8 +82,18 @@ export function legacyCollection(sql: SqlJsStatic, notes: FixtureNote[]): Uint8A
   const decks = deckIds(notes);
   const field = (name: string, ord: number) => ({ name, ord });
   const models = {
-    [TYPE_IDS.basic]: { id: TYPE_IDS.basic, name: 'Basic', type: 0, flds: [field('Front', 0), field('Back', 1)] },
-    [TYPE_IDS.cloze]: { id: TYPE_IDS.cloze, name: 'Cloze', type: 1, flds: [field('Text', 0), field('Back Extra', 1)] },
+    [TYPE_IDS.basic]: {
+      id: TYPE_IDS.basic,
+      name: 'Basic',
+      type: 0,
+      flds: [field('Front', 0), field('Back', 1)],
+    },
+    [TYPE_IDS.cloze]: {
+      id: TYPE_IDS.cloze,
+      name: 'Cloze',
+      type: 1,
+      flds: [field('Text', 0), field('Back Extra', 1)],
+    },
     [TYPE_IDS.single]: { id: TYPE_IDS.single, name: 'Word', type: 0, flds: [field('Word', 0)] },
   };
   const deckJson = Object.fromEntries([...decks].map(([name, id]) => [String(id), { id, name }]));
@@ -104,11 +121,28 @@ export function currentCollection(sql: SqlJsStatic, notes: FixtureNote[]): Uint8
   `);
   const decks = deckIds(notes);
   // Note type config: field 1 is the kind, 1 for cloze.
-  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [TYPE_IDS.basic, 'Basic', new Uint8Array([0x08, 0x00])]);
-  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [TYPE_IDS.cloze, 'Cloze', new Uint8Array([0x08, 0x01])]);
-  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [TYPE_IDS.single, 'Word', new Uint8Array([])]);
+  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [
+    TYPE_IDS.basic,
+    'Basic',
+    new Uint8Array([0x08, 0x00]),
+  ]);
+  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [
+    TYPE_IDS.cloze,
+    'Cloze',
+    new Uint8Array([0x08, 0x01]),
+  ]);
+  db.run('INSERT INTO notetypes VALUES (?, ?, 0, 0, ?)', [
+    TYPE_IDS.single,
+    'Word',
+    new Uint8Array([]),
+  ]);
   for (const [name, id] of decks) {
-    db.run('INSERT INTO decks VALUES (?, ?, 0, 0, ?, ?)', [id, name.split('::').join('\x1f'), new Uint8Array(), new Uint8Array()]);
+    db.run('INSERT INTO decks VALUES (?, ?, 0, 0, ?, ?)', [
+      id,
+      name.split('::').join('\x1f'),
+      new Uint8Array(),
+      new Uint8Array(),
+    ]);
   }
   db.run("INSERT INTO col VALUES (1, 0, 0, 0, 18, 0, 0, 0, '', '', '', '', '')");
   insertNotes(db, notes, decks);
@@ -122,7 +156,12 @@ export function zstdFrame(data: Uint8Array): Uint8Array {
   const BLOCK = 128 * 1024;
   const parts: number[] = [0x28, 0xb5, 0x2f, 0xfd, 0xa0];
   // Single segment, content size in 4 bytes.
-  parts.push(data.length & 0xff, (data.length >>> 8) & 0xff, (data.length >>> 16) & 0xff, (data.length >>> 24) & 0xff);
+  parts.push(
+    data.length & 0xff,
+    (data.length >>> 8) & 0xff,
+    (data.length >>> 16) & 0xff,
+    (data.length >>> 24) & 0xff,
+  );
   const out: Uint8Array[] = [new Uint8Array(parts)];
   let offset = 0;
   do {
@@ -162,18 +201,28 @@ function lengthDelimited(field: number, bytes: Uint8Array | number[]): number[] 
 function mediaEntries(names: { name: string; size: number }[]): Uint8Array {
   const out: number[] = [];
   for (const { name, size } of names) {
-    const entry = [...lengthDelimited(1, new TextEncoder().encode(name)), ...varint(2 << 3), ...varint(size)];
+    const entry = [
+      ...lengthDelimited(1, new TextEncoder().encode(name)),
+      ...varint(2 << 3),
+      ...varint(size),
+    ];
     out.push(...lengthDelimited(1, entry));
   }
   return new Uint8Array(out);
 }
 
 /** An .apkg of the older kind: collection.anki2 and a JSON media map. */
-export function legacyPackage(sql: SqlJsStatic, fixture: FixturePackage, name = 'collection.anki2'): Uint8Array {
+export function legacyPackage(
+  sql: SqlJsStatic,
+  fixture: FixturePackage,
+  name = 'collection.anki2',
+): Uint8Array {
   const media = Object.entries(fixture.media ?? {});
   return zipSync({
     [name]: legacyCollection(sql, fixture.notes),
-    media: new TextEncoder().encode(JSON.stringify(Object.fromEntries(media.map(([file], i) => [String(i), file])))),
+    media: new TextEncoder().encode(
+      JSON.stringify(Object.fromEntries(media.map(([file], i) => [String(i), file]))),
+    ),
     ...Object.fromEntries(media.map(([, bytes], i) => [String(i), bytes])),
   });
 }
@@ -189,7 +238,9 @@ export function currentPackage(sql: SqlJsStatic, fixture: FixturePackage): Uint8
       { deck: 'Default', type: 'basic', fields: ['Please update to the latest Anki version', ''] },
     ]),
     'collection.anki21b': zstdFrame(currentCollection(sql, fixture.notes)),
-    media: zstdFrame(mediaEntries(media.map(([file, bytes]) => ({ name: file, size: bytes.length })))),
+    media: zstdFrame(
+      mediaEntries(media.map(([file, bytes]) => ({ name: file, size: bytes.length }))),
+    ),
     ...Object.fromEntries(media.map(([, bytes], i) => [String(i), zstdFrame(bytes)])),
   });
 }
