@@ -97,7 +97,7 @@ describe('NewDeckPrompt', () => {
       (button) => typeof button !== 'string' && button.text === 'Import',
     );
     const router = TestBed.inject(Router);
-    (choice as { handler: () => void }).handler();
+    (choice as unknown as { handler: () => void }).handler();
     await vi.waitFor(() => expect(router.url).toBe(IMPORT_URL));
   });
 });
