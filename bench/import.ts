@@ -3,14 +3,15 @@
  * through the import screen in Chromium, against a build.
  *
  *   npm run build && npm run bench:import
- *   (APP_DIST=/elsewhere/browser picks another build.)
+ *   (APP_DIST=/elsewhere/browser picks another build; ROWS=5000 a smaller run.)
  *
- * For each file the script prints the time from handing the file to the file chooser to the
- * summary on screen (the spreadsheet's includes one click on its "Import" button), and the
- * longest task the page's main thread ran meanwhile (the browser reports tasks of 50 ms and more).
+ * Each file is imported on a fresh device (a new browser context). The script prints the time
+ * from handing the file to the file chooser to the summary on screen (the spreadsheet's includes
+ * one click on its "Import" button, once the preview shows), how much of it was reading, and the
+ * longest task the page's main thread ran meanwhile (the browser reports tasks of 50 ms or more).
  */
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { largePackage } from '../e2e/support/anki-packages';
 import { startAppServer } from '../e2e/support/app-server';
@@ -32,69 +33,80 @@ function spreadsheet(rows: number): Buffer {
   return Buffer.from(lines.join('\n'));
 }
 
-async function openImportScreen(page: Page, appURL: string): Promise<void> {
+/** A fresh device on the import screen, its long tasks recorded from now on. */
+async function importScreen(browser: Browser, appURL: string): Promise<Page> {
+  const context = await newContext(browser, 'desktop');
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await page.goto(`${appURL}#/decks/import`);
   await page.waitForSelector('ion-app.authenticated');
   await shown(page, 'page-import').locator('.import-choose-file').waitFor();
+  // Let start-up (the welcome deck, the first views) settle before timing.
+  await page.waitForTimeout(2000);
   await page.evaluate(() => (window.longTasks = []));
+  return page;
 }
 
-async function longestTask(page: Page): Promise<string> {
+async function report(page: Page, label: string, start: number, read: number): Promise<void> {
+  const screen = shown(page, 'page-import');
+  await screen.locator('.import-done').waitFor({ timeout: 900_000 });
+  const total = performance.now() - start;
   const tasks = await page.evaluate(() => window.longTasks);
-  return tasks.length === 0
-    ? 'under 50 ms'
-    : `${Math.max(...tasks).toFixed(0)} ms (${tasks.length} tasks of 50 ms or more)`;
+  const longest =
+    tasks.length === 0
+      ? 'under 50 ms'
+      : `${Math.max(...tasks).toFixed(0)} ms (${tasks.length} tasks of 50 ms or more)`;
+  console.log(
+    `${label}: ${(total / 1000).toFixed(2)} s, of which reading ${(read / 1000).toFixed(2)} s`,
+  );
+  console.log(`  ${(await screen.locator('.import-summary').textContent())?.trim()}`);
+  console.log(`  longest main-thread task: ${longest}`);
+  await page.context().close();
 }
 
 async function main(): Promise<void> {
   const app = await startAppServer();
   const browser = await launchBrowser();
   try {
-    const context = await newContext(browser, 'desktop');
-    const page = await context.newPage();
-    if (process.env['BENCH_LOG']) page.on('console', (m) => console.log('  page:', m.text()));
-    await page.addInitScript(() => {
-      window.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
-    await page.goto(app.appURL);
-    await page.waitForSelector('ion-app.authenticated');
-    const screen = shown(page, 'page-import');
-    const input = () => screen.locator('input.import-file-input');
-
-    await openImportScreen(page, app.appURL);
     const csv = spreadsheet(ROWS);
+    let page = await importScreen(browser, app.appURL);
+    let screen = shown(page, 'page-import');
     let start = performance.now();
-    await input().setInputFiles({ name: 'Bench.csv', mimeType: 'text/csv', buffer: csv });
+    await screen
+      .locator('input.import-file-input')
+      .setInputFiles({ name: 'Bench.csv', mimeType: 'text/csv', buffer: csv });
+    await screen.locator('.import-start').waitFor();
+    let read = performance.now() - start;
     await screen.locator('.import-start').click();
-    await screen.locator('.import-done').waitFor({ timeout: 300_000 });
-    const csvTime = performance.now() - start;
-    console.log(
-      `CSV, ${ROWS.toLocaleString('en-US')} rows (${(csv.length / 1e6).toFixed(1)} MB): ${(csvTime / 1000).toFixed(2)} s`,
+    await report(
+      page,
+      `CSV, ${ROWS.toLocaleString('en-US')} rows (${(csv.length / 1e6).toFixed(1)} MB)`,
+      start,
+      read,
     );
-    console.log(`  ${(await screen.locator('.import-summary').textContent())?.trim()}`);
-    console.log(`  longest main-thread task: ${await longestTask(page)}`);
 
     const apkg = await largePackage(ROWS, 'Bench package');
-    await screen.locator('.import-other').click();
-    await screen.locator('.import-choose-file').waitFor();
-    await page.evaluate(() => (window.longTasks = []));
+    page = await importScreen(browser, app.appURL);
+    screen = shown(page, 'page-import');
     start = performance.now();
-    await input().setInputFiles({
-      name: 'Bench.apkg',
-      mimeType: 'application/octet-stream',
-      buffer: apkg,
-    });
-    await screen.locator('.import-done').waitFor({ timeout: 300_000 });
-    const apkgTime = performance.now() - start;
-    console.log(
-      `Anki package, ${ROWS.toLocaleString('en-US')} notes (${(apkg.length / 1e6).toFixed(1)} MB): ${(apkgTime / 1000).toFixed(2)} s`,
+    await screen
+      .locator('input.import-file-input')
+      .setInputFiles({ name: 'Bench.apkg', mimeType: 'application/octet-stream', buffer: apkg });
+    await screen
+      .locator('.import-progress-text', { hasText: 'Writing' })
+      .waitFor({ timeout: 900_000 });
+    read = performance.now() - start;
+    await report(
+      page,
+      `Anki package, ${ROWS.toLocaleString('en-US')} notes (${(apkg.length / 1e6).toFixed(1)} MB)`,
+      start,
+      read,
     );
-    console.log(`  ${(await screen.locator('.import-summary').textContent())?.trim()}`);
-    console.log(`  longest main-thread task: ${await longestTask(page)}`);
-    await context.close();
   } finally {
     await browser.close();
     await app.stop();
@@ -103,5 +115,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(error);
-  process.exit(1);
+  process.exitCode = 1;
 });

@@ -207,7 +207,7 @@ describe('import and export', () => {
     assert.deepEqual(
       notes.map(([flds, tags]) => [String(flds).split('\x1f'), tags]),
       [
-        [['<p>Paris, France</p>', '<p>The capital of "France"</p>'], ' geo '],
+        [['<p>Paris, France</p>', '<p>The capital of &quot;France&quot;</p>'], ' geo '],
         [['<p>Oslo</p>', '<p>Norway</p><p>in the north</p>'], ' geo '],
         [['<p>&lt;b&gt;Rome&lt;/b&gt;</p>', '<p>Italy</p>'], ' geo '],
       ],
