@@ -58,9 +58,12 @@ describe('import and export', () => {
   for (const layout of layouts) {
     it(`${layout}: a spreadsheet through the file chooser: preview, columns, import, study`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
+      // Day on a phone, night on a desktop; the package test takes the other two.
+      const theme = layout === 'desktop' ? 'night' : 'day';
+      if (theme === 'night') await setNightMode(page, true);
       await openImport(page);
       await still(page);
-      await page.screenshot({ path: `${SHOTS}/import-${layout}.png` });
+      await page.screenshot({ path: `${SHOTS}/import-${layout}-${theme}.png` });
 
       await chooseFile(page, 'Capitals.csv', Buffer.from(CSV), 'text/csv');
       const screen = importScreen(page);
@@ -91,7 +94,7 @@ describe('import and export', () => {
       await screen.locator('.import-tags').selectOption('');
       assert.equal(squash(await screen.locator('.import-count').textContent()), '3 cards');
       await screen.locator('.import-tags').selectOption('2');
-      await page.screenshot({ path: `${SHOTS}/import-preview-${layout}.png` });
+      await page.screenshot({ path: `${SHOTS}/import-preview-${layout}-${theme}.png` });
 
       await screen.locator('.import-start').click();
       await screen.locator('.import-done').waitFor();
@@ -100,7 +103,7 @@ describe('import and export', () => {
         '1 deck, 3 cards',
       );
       await still(page);
-      await page.screenshot({ path: `${SHOTS}/import-summary-${layout}.png` });
+      await page.screenshot({ path: `${SHOTS}/import-summary-${layout}-${theme}.png` });
 
       await screen.locator('.import-open-deck', { hasText: 'Capitals' }).click();
       const deck = shown(page, 'page-deck');
@@ -121,10 +124,13 @@ describe('import and export', () => {
   }
 
   for (const layout of layouts) {
-    it(`${layout}: an Anki package becomes a folder of decks, with its picture; the screens at night`, async () => {
+    it(`${layout}: an Anki package becomes a folder of decks, with its picture; both themes`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
-      await setNightMode(page, true);
+      const theme = layout === 'phone' ? 'night' : 'day';
+      if (theme === 'night') await setNightMode(page, true);
       await openImport(page);
+      await still(page);
+      await page.screenshot({ path: `${SHOTS}/import-${layout}-${theme}.png` });
       await chooseFile(page, 'Geography.apkg', await geographyPackage());
       const screen = importScreen(page);
       await screen.locator('.import-done').waitFor({ timeout: 20000 });
@@ -133,7 +139,7 @@ describe('import and export', () => {
         '2 decks, 4 cards, 1 picture; 1 sound skipped',
       );
       await still(page);
-      await page.screenshot({ path: `${SHOTS}/import-summary-${layout}-night.png` });
+      await page.screenshot({ path: `${SHOTS}/import-package-summary-${layout}-${theme}.png` });
 
       await screen.locator('.import-open-deck', { hasText: 'Europe' }).click();
       const deck = shown(page, 'page-deck');

@@ -87,7 +87,7 @@ function plural(count: number, one: string, many = `${one}s`): string {
 export function summaryText(decks: number, cards: number, counts?: ImportCounts): string {
   let text = `${plural(decks, 'deck')}, ${plural(cards, 'card')}`;
   if (!counts) return text;
-  text += `, ${plural(counts.pictures, 'picture')}`;
+  if (counts.pictures > 0) text += `, ${plural(counts.pictures, 'picture')}`;
   const skipped = [];
   if (counts.sounds > 0) skipped.push(plural(counts.sounds, 'sound'));
   if (counts.otherMedia > 0) skipped.push(plural(counts.otherMedia, 'other media file'));
