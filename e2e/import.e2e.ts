@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -179,7 +180,7 @@ describe('import and export', () => {
 
     const csv = await exportAs('Spreadsheet (.csv)');
     assert.equal(csv.suggestedFilename(), 'Capitals.csv');
-    const text = (await import('node:fs')).readFileSync((await csv.path())!, 'utf8');
+    const text = readFileSync((await csv.path())!, 'utf8');
     const lines = text.split('\r\n');
     assert.equal(lines[0], 'Front,Back,Tags');
     assert.deepEqual(
@@ -193,9 +194,7 @@ describe('import and export', () => {
 
     const apkg = await exportAs('Anki package (.apkg)');
     assert.equal(apkg.suggestedFilename(), 'Capitals.apkg');
-    const files = unzipSync(
-      new Uint8Array((await import('node:fs')).readFileSync((await apkg.path())!)),
-    );
+    const files = unzipSync(new Uint8Array(readFileSync((await apkg.path())!)));
     const sql = await nodeSql();
     const db = new sql.Database(files['collection.anki2']);
     const notes = db.exec('SELECT flds, tags FROM notes ORDER BY id')[0].values;
@@ -218,6 +217,20 @@ describe('import and export', () => {
         [['<p>&lt;b&gt;Rome&lt;/b&gt;</p>', '<p>Italy</p>'], ' geo '],
       ],
     );
+
+    // The package comes back in as the same cards.
+    await openImport(page);
+    await chooseFile(page, 'Capitals.apkg', readFileSync((await apkg.path())!));
+    await importScreen(page).locator('.import-done').waitFor();
+    assert.equal(
+      squash(await importScreen(page).locator('.import-summary').textContent()),
+      '1 deck, 3 cards',
+    );
+    await importScreen(page).locator('.import-open-deck', { hasText: 'Capitals' }).click();
+    const deck = shown(page, 'page-deck');
+    for (const side of ['The capital of "France"', 'in the north', '<b>Rome</b>']) {
+      await deck.getByText(side, { exact: false }).first().waitFor();
+    }
     assert.deepEqual(errors(), []);
     await context.close();
   });
@@ -271,7 +284,7 @@ describe('import and export', () => {
     await importScreen(first.page).locator('.import-other').click();
     const download = first.page.waitForEvent('download');
     await importScreen(first.page).locator('.import-backup-button').click();
-    const backup = (await import('node:fs')).readFileSync((await (await download).path())!);
+    const backup = readFileSync((await (await download).path())!);
     assert.match((await download).suggestedFilename(), /^mnemora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     assert.deepEqual(first.errors(), []);
     await first.context.close();
