@@ -37,6 +37,7 @@ const PROGRESS_EVERY = 500;
 const CLOZE = /\{\{c(\d+)::([\s\S]*?)(?:::([\s\S]*?))?\}\}/g;
 const IMG_SRC = /<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))[^>]*>/gi;
 const SOUND = /\[sound:([^\]]*)\]/g;
+const INLINE_PICTURE = /^data:image\//i;
 
 function startsWith(bytes: Uint8Array, magic: number[]): boolean {
   return magic.every((byte, index) => bytes[index] === byte);
@@ -274,6 +275,7 @@ export async function readAnkiPackage(
             return '';
           });
           for (const name of pictureNames(card[side])) {
+            if (INLINE_PICTURE.test(name)) continue;
             if (PICTURE_EXTENSIONS.test(name)) wantedPictures.add(name);
             else otherMedia.add(name);
           }
@@ -343,6 +345,8 @@ async function loadPictures(
 function inlinePictures(html: string, pictures: Map<string, string>): string {
   return html.replace(IMG_SRC, (tag: string, q1?: string, q2?: string, bare?: string) => {
     const name = decodeEntities(q1 ?? q2 ?? bare ?? '');
+    // A picture already inside the field stays; the sanitizer judges it.
+    if (INLINE_PICTURE.test(name)) return `<img src="${name.replace(/"/g, '&quot;')}">`;
     const url = pictures.get(name);
     return url ? `<img src="${url}">` : '';
   });

@@ -186,7 +186,7 @@ export async function writeAnkiPackage(sql: SqlJsStatic, decks: ExportDeck[]): P
       newBury: true,
       newSpread: 0,
       dueCounts: true,
-      curModel: String(modelId),
+      curModel: modelId,
       collapseTime: 1200,
     };
     db.run('INSERT INTO col VALUES (1, ?, ?, ?, 11, 0, 0, 0, ?, ?, ?, ?, ?)', [

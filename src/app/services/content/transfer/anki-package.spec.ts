@@ -34,7 +34,7 @@ const FIXTURE: FixturePackage = {
       type: 'cloze',
       fields: ['{{c1::Rome}} is the capital of {{c2::Italy::a country}}', 'Since 1871'],
     },
-    { deck: 'Geo::Europe', type: 'single', fields: ['Lonely front'] },
+    { deck: 'Geo::Europe', type: 'single', fields: [`Lonely <img src='${PNG_URL}'> front`] },
     {
       deck: 'Geo::Europe',
       type: 'basic',
@@ -86,7 +86,7 @@ describe('readAnkiPackage', () => {
         frontHtml: 'Rome is the capital of [a country]',
         backHtml: 'Rome is the capital of <b>Italy</b><br>Since 1871',
       },
-      { frontHtml: 'Lonely front', backHtml: '' },
+      { frontHtml: `Lonely <img src="${PNG_URL}"> front`, backHtml: '' },
       // Pictures the package lacks go; the rest of the markup is the sanitizer's job.
       { frontHtml: '', backHtml: '' },
     ]);
