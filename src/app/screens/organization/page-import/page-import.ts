@@ -118,6 +118,8 @@ export class PageImport implements OnDestroy {
   readonly message = signal('');
   readonly decks = signal<Deck[]>([]);
   readonly backingUp = signal(false);
+  /** A restore runs to its end: each document it writes is whole, and a second restore skips it. */
+  readonly cancellable = signal(true);
 
   private cancelRequested = false;
   private spreadsheetText = '';
@@ -203,6 +205,7 @@ export class PageImport implements OnDestroy {
   private reset(): void {
     this.worker.cancel();
     this.cancelRequested = false;
+    this.cancellable.set(true);
     this.table.set(undefined);
     this.summary.set('');
     this.message.set('');
@@ -238,10 +241,14 @@ export class PageImport implements OnDestroy {
   }
 
   async importSpreadsheet(): Promise<void> {
-    const deck = this.preview()?.deck;
-    if (!deck) return;
-    deck.title = this.title().trim() || deck.title;
-    await this.write({ decks: [deck], escaped: true }, deck.cards.length <= SINGLE_WRITE_MAX);
+    const previewed = this.preview()?.deck;
+    if (!previewed) return;
+    const deck = { ...previewed, title: this.title().trim() || previewed.title };
+    try {
+      await this.write({ decks: [deck], escaped: true }, deck.cards.length <= SINGLE_WRITE_MAX);
+    } catch (error) {
+      this.fail(error);
+    }
   }
 
   private async importPackage(bytes: Uint8Array): Promise<void> {
@@ -298,6 +305,7 @@ export class PageImport implements OnDestroy {
   }
 
   private async restore(bytes: Uint8Array): Promise<void> {
+    this.cancellable.set(false);
     this.step.set('writing');
     this.progressText.set('Restoring the backup…');
     const backup = await this.backups.parse(bytes);
