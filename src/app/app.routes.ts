@@ -53,6 +53,12 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./screens/sharing/page-join/page-join').then((m) => m.PageJoin),
       },
+      // Import from a spreadsheet, an Anki package or a backup; and the backup itself.
+      {
+        path: `${DECKS_TAB}/import`,
+        loadComponent: () =>
+          import('./screens/organization/page-import/page-import').then((m) => m.PageImport),
+      },
       // The deck screen, after the fixed "decks/..." paths above; "new" opens it for a deck
       // about to be written, with the title handed over in the navigation state.
       {

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -92,6 +92,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('collectAdminToken', COLLECT_ADMIN_TOKEN);
   project.provide('apiURL', `${server.url}/api/`);
   project.provide('couchURL', `${server.url}/couch/flashcards`);
+  // SQLite's WebAssembly for the package tests, which cannot read files themselves.
+  const sqlWasm = await readFile(join(process.cwd(), 'node_modules/sql.js/dist/sql-wasm.wasm'));
+  project.provide('sqlWasmBase64', sqlWasm.toString('base64'));
 
   const restartableDir = await mkdtemp(join(tmpdir(), 'mnemora-test-restartable-'));
   const restartable = await startRestartable(backEnd, restartableDir);

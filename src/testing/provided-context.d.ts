@@ -10,6 +10,8 @@ declare module 'vitest' {
     restartableServerURL: string;
     /** POST /stop and POST /start take the second back end away and bring it back. */
     restartableControlURL: string;
+    /** sql.js's WebAssembly module, Base64. */
+    sqlWasmBase64: string;
   }
 }
 
