@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { AlertController } from '@ionic/angular/alert-controller';
 
@@ -6,26 +6,29 @@ import { AlertController } from '@ionic/angular/alert-controller';
 @Injectable({ providedIn: 'root' })
 export class NetworkProvider {
   private readonly alerts = inject(AlertController);
-  private connected = typeof navigator === 'undefined' ? true : navigator.onLine;
+  private readonly connected = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
   private changed = false;
+
+  /** The same as `onLine`, for views that follow it. */
+  readonly online = this.connected.asReadonly();
 
   constructor() {
     void Network.addListener('networkStatusChange', (status) => {
       this.changed = true;
-      this.connected = status.connected;
+      this.connected.set(status.connected);
     }).catch(() => undefined);
     Network.getStatus()
       .then((status) => {
         // A change reported meanwhile is newer than this answer.
         if (!this.changed) {
-          this.connected = status.connected;
+          this.connected.set(status.connected);
         }
       })
       .catch(() => undefined);
   }
 
   get onLine(): boolean {
-    return this.connected;
+    return this.connected();
   }
 
   async presentNotice(): Promise<void> {
