@@ -15,32 +15,12 @@ import {
   watchErrors,
 } from './support/browser';
 import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
+import { waitForOfflineCopy } from './support/offline-copy';
 import { logIn } from './support/sign-in';
 
 const SHOTS = 'e2e/output';
 /** Replication retries with growing pauses after an outage, so the arrival gets time. */
 const ARRIVAL_MS = 90000;
-
-/**
- * Waits until the service worker controls the page and holds every file of the app in its
- * cache, so that the app can start with the server gone.
- */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active || !navigator.serviceWorker.controller) return false;
-      const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { urls: string[] }[];
-      };
-      const urls = manifest.assetGroups.flatMap((group) => group.urls);
-      const cached = await Promise.all(urls.map((url) => caches.match(url)));
-      return urls.length > 0 && cached.every(Boolean);
-    },
-    undefined,
-    { timeout: 60000, polling: 500 },
-  );
-}
 
 /** With the server down the browser logs every refused request; nothing else may fail. */
 const isOutageError = (text: string) =>

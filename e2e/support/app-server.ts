@@ -17,13 +17,16 @@ export interface AppServer {
 }
 
 // APP_DIST lets a build made elsewhere (ng build --output-path) be tested.
-const appDir = () =>
+export const builtApp = () =>
   resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../../dist/mnemora'));
 
-/** The reference back end serving the built app, with state in a fresh folder. */
-export async function startAppServer(): Promise<AppServer> {
+/**
+ * The reference back end serving the built app (or the copy of it in `appDir`), with state in a
+ * fresh folder.
+ */
+export async function startAppServer(appDir = builtApp()): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mnemora-e2e-'));
-  const first = await startServer({ port: 0, dataDir, appDir: appDir() });
+  const first = await startServer({ port: 0, dataDir, appDir });
   let running: RunningServer | undefined = first;
   const app: AppServer = {
     server: first,
@@ -34,7 +37,7 @@ export async function startAppServer(): Promise<AppServer> {
       running = undefined;
     },
     async resume() {
-      running ??= await startServer({ port: first.port, dataDir, appDir: appDir() });
+      running ??= await startServer({ port: first.port, dataDir, appDir });
       app.server = running;
     },
     async stop() {

@@ -27,6 +27,13 @@ export class AppUpdateProvider {
     });
     // The cached version lost files it needs: only a reload brings a whole one.
     updates.unrecoverable.subscribe(() => void this.offer());
+    // The worker looks for a new version when the app starts; an app left open for days
+    // looks again whenever it comes back to the foreground.
+    this.document.addEventListener('visibilitychange', () => {
+      if (this.document.visibilityState === 'visible' && !this.offered) {
+        updates.checkForUpdate().catch(() => undefined);
+      }
+    });
   }
 
   private async offer(): Promise<void> {
