@@ -10,6 +10,7 @@ import { proxyUserVerifier } from './accounts/proxy-users';
 import { CouchTokens } from './accounts/tokens';
 import { APP_DESIGN_DOCS } from './app-views';
 import { CollabStore } from './collab/collab-store';
+import { compressResponses } from './compress-responses';
 import { createCollabRoutes } from './collab/collab-routes';
 import { SERVER_DESIGN_DOCS } from './collab/server-views';
 import { createCollectRoutes } from './collect/collect-routes';
@@ -72,6 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const app = express();
     app.disable('x-powered-by');
+    app.use(compressResponses());
     setAccountContext(app, {
       store: accounts,
       couchTokens,
