@@ -1,7 +1,8 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+
+import { LazyOverlays } from './lazy-overlays';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 
@@ -14,7 +15,7 @@ export const UPDATE_MESSAGE = 'A new version is available';
 export class AppUpdateProvider {
   // Absent in development builds and tests, which run without a service worker.
   private readonly updates = inject(SwUpdate, { optional: true });
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
   private offered = false;
@@ -40,7 +41,9 @@ export class AppUpdateProvider {
     if (this.offered) return;
     this.offered = true;
     await this.noModalOpen();
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: UPDATE_MESSAGE,
       position: 'bottom',
       cssClass: 'app-update-toast',

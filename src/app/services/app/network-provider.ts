@@ -1,11 +1,11 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Network } from '@capacitor/network';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { LazyOverlays } from './lazy-overlays';
 
 /** Whether the device is online, and the alert shown instead of a network action when not. */
 @Injectable({ providedIn: 'root' })
 export class NetworkProvider {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly connected = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
   private changed = false;
 
@@ -32,7 +32,9 @@ export class NetworkProvider {
   }
 
   async presentNotice(): Promise<void> {
-    const alert = await this.alerts.create({ header: "You're offline", buttons: ['Ok'] });
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({ header: "You're offline", buttons: ['Ok'] });
     await alert.present();
   }
 }

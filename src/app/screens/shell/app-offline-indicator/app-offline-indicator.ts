@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline } from 'ionicons/icons';
 
 import { NetworkProvider } from '../../../services/app/network-provider';
+import { addShellIcons } from '../shell-icons/shell-icons';
 
 /**
  * A quiet note while the device is offline. Everything local keeps working and replication
@@ -29,6 +28,6 @@ export class AppOfflineIndicator {
   protected readonly explanation = "Changes are kept on this device and sync when you're online.";
 
   constructor() {
-    addIcons({ 'cloud-offline-outline': cloudOfflineOutline });
+    addShellIcons();
   }
 }
