@@ -104,6 +104,9 @@ describe('SettingsProvider', () => {
       expect(settings.isBackFirst).toBe(true);
       expect(settings.isShuffleMode).toBe(false);
       expect(changes).toHaveLength(changesAtStart);
+      // Whatever start-up recorded before the record was read did not replace it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(JSON.parse((await storedText())!)).toMatchObject({ darkMode: true, backFirst: true });
 
       settings.set('shuffle', true);
 

@@ -44,6 +44,9 @@ export class SettingsProvider {
   private readonly currentUser = inject(CurrentUserProvider);
 
   private settings: Settings = defaultSettings();
+  /** What was set before the stored record was read; it stays over the stored values. */
+  private readonly setEarly: Partial<Settings> = {};
+  private isRestored = false;
   readonly onChange$ = new Subject<Settings>();
 
   /** Settles once the stored record has been read (and adopted, when there was one). */
@@ -85,7 +88,11 @@ export class SettingsProvider {
 
   set<K extends SettingsKey>(key: K, value: Settings[K]): void {
     this.settings[key] = value;
-    void Preferences.set({ key: STORAGE_KEY, value: JSON.stringify(this.settings) });
+    if (!this.isRestored) this.setEarly[key] = value;
+    // A write before the stored record is read would replace it with the defaults.
+    void this.restored
+      .catch(() => undefined)
+      .then(() => Preferences.set({ key: STORAGE_KEY, value: JSON.stringify(this.settings) }));
     this.onChange$.next({ ...this.settings });
   }
 
@@ -95,9 +102,18 @@ export class SettingsProvider {
    * record written on another kind of device.
    */
   private async restore(): Promise<void> {
-    const { value } = await Preferences.get({ key: STORAGE_KEY });
-    if (!value) return;
-    const stored = JSON.parse(value) as Partial<Settings>;
-    this.settings = { ...defaultSettings(), ...stored, desktop: this.isDesktop };
+    try {
+      const { value } = await Preferences.get({ key: STORAGE_KEY });
+      if (!value) return;
+      const stored = JSON.parse(value) as Partial<Settings>;
+      this.settings = {
+        ...defaultSettings(),
+        ...stored,
+        ...this.setEarly,
+        desktop: this.isDesktop,
+      };
+    } finally {
+      this.isRestored = true;
+    }
   }
 }
