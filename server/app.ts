@@ -11,6 +11,7 @@ import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './accounts/sign-in-limits'
 import type { RequestLimits } from './couch/request-limits';
 import { APP_DESIGN_DOCS } from './app-views';
 import { CollabStore } from './collab/collab-store';
+import { compressResponses } from './compress-responses';
 import { createCollabRoutes } from './collab/collab-routes';
 import { SERVER_DESIGN_DOCS } from './collab/server-views';
 import {
@@ -118,6 +119,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const app = express();
     app.disable('x-powered-by');
+    app.use(compressResponses());
     let serverURL = '';
     // absolute addresses come from the configuration, never from the client's Host header
     const publicAppURL = () => options.appURL ?? `${serverURL}/app`;

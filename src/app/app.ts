@@ -5,6 +5,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { AppOfflineIndicator } from './screens/shell/app-offline-indicator/app-offline-indicator';
+import { AppUpdateProvider } from './services/app/app-update-provider';
 import { AuthProvider } from './services/app/auth-provider';
 import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
@@ -20,8 +22,10 @@ const DARK_PALETTE = 'ion-palette-dark';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app [class]="globalClasses()"><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, AppOfflineIndicator],
+  template: `<ion-app [class]="globalClasses()"
+    ><ion-router-outlet></ion-router-outlet><app-offline-indicator></app-offline-indicator
+  ></ion-app>`,
 })
 export class App {
   private readonly document = inject(DOCUMENT);
@@ -33,6 +37,7 @@ export class App {
   private readonly reporting = inject(ErrorReportingClient);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
+  private readonly appUpdates = inject(AppUpdateProvider);
   // Both are created before `init` so that they hear the first announcement of the current user,
   // the store first.
   private readonly data = inject(DataProvider);
@@ -53,6 +58,7 @@ export class App {
     void this.statusBar.styleDefault();
     void this.splashScreen.hide();
     this.checkDeepLinks();
+    this.appUpdates.start();
     void CapacitorApp.addListener('resume', () => this.checkDeepLinks());
     // The stored settings are read once the key-value store answers; a record that cannot be
     // read leaves the defaults, and the account is restored either way.

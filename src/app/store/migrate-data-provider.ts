@@ -1,6 +1,5 @@
 /// <reference types="pouchdb-browser" />
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Card, type CardDoc } from '../model/card';
 import { Deck, type DeckDoc } from '../model/deck';
@@ -8,6 +7,7 @@ import { Folder, type FolderDoc } from '../model/folder';
 import { Like, type LikeDoc } from '../model/like';
 import { Tag } from '../model/tag';
 import type { User, UserDoc } from '../model/user';
+import { LazyOverlays } from '../services/app/lazy-overlays';
 import { errorStatus } from './db-errors';
 import type { StoredDoc } from './stored-doc';
 
@@ -47,7 +47,7 @@ function failedRow(row: BulkRow): row is PouchDB.Core.Error {
  */
 @Injectable({ providedIn: 'root' })
 export class MigrateDataProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** The last migration, finished or not. */
   state?: MigrationState;
@@ -200,7 +200,9 @@ export class MigrateDataProvider {
 
   private async showNotice(): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message: 'Auto Sync in progress ...',
         duration: 2000,
         position: 'bottom',

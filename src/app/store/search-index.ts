@@ -1,5 +1,6 @@
 /// <reference types="pouchdb-browser" />
-import MiniSearch, { type SearchResult } from 'minisearch';
+import type MiniSearch from 'minisearch';
+import type { SearchResult } from 'minisearch';
 import { openChangeFeed, type Change, type ChangeFeed } from './change-feed';
 import { isDesignDocId, type StoredDoc } from './stored-doc';
 
@@ -61,6 +62,8 @@ export class SearchIndex {
   private readonly docs = new Map<string, StoredDoc>();
   private readonly indexes = new Map<string, FieldIndex>();
   private loading?: Promise<void>;
+  // Loaded with the first search: the first screen needs no full-text index.
+  private MiniSearch?: typeof MiniSearch;
   private feed?: ChangeFeed;
   private closed = false;
 
@@ -115,6 +118,7 @@ export class SearchIndex {
   private async build(): Promise<void> {
     // The sequence is read first: whatever changes while all documents are read comes
     // again through the feed, and applying a change twice leaves the same state.
+    this.MiniSearch ??= (await import('minisearch')).default;
     const { update_seq } = await this.db.info();
     const all = await this.db.allDocs({ include_docs: true });
     for (const row of all.rows) {
@@ -145,7 +149,7 @@ export class SearchIndex {
     const key = JSON.stringify([...fields].sort());
     let entry = this.indexes.get(key);
     if (!entry) {
-      const index = new MiniSearch<StoredDoc>({
+      const index = new this.MiniSearch!<StoredDoc>({
         idField: '_id',
         fields: [...fields],
         extractField: (doc, field) => fieldText(doc, field) as string,
