@@ -9,6 +9,7 @@ import { environment } from './environment';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { replicate, type SyncHandle } from './replication';
+import { watchForRestarts } from './sync-restarts';
 import { SearchIndex, type SearchOptions, type SearchResponse } from './search-index';
 import { isDesignDocId, type DocIdentity, type StoredDoc } from './stored-doc';
 import { upsert, type UpsertResult } from './upsert';
@@ -58,8 +59,18 @@ export class DataProvider implements OnDestroy {
     fetch: proxyAuthFetch(this.currentUser),
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 
-  /** Every replication started in this run, oldest first; none is ever replaced. */
+  /** The running replication, when there is one: one per direction at a time. */
   readonly replications: SyncHandle[] = [];
+  /** Whose documents the running replication carries. */
+  private syncedUserId?: string;
+  private readonly stopWatchingRestarts = watchForRestarts(() => this.restartSync());
+
+  /**
+   * Settles once the documents of the last announced user are in place: a guest's user
+   * document written, or an account's migrations finished and its replication started.
+   * Announcements are handled one after the other, so two never migrate side by side.
+   */
+  userReady: Promise<void> = Promise.resolve();
 
   private readonly searchIndex = new SearchIndex(this.local);
   private readonly userChanges: Subscription;
@@ -142,16 +153,26 @@ export class DataProvider implements OnDestroy {
   }
 
   /**
-   * Starts continuous two-way replication of the given user's documents; one that is already
-   * running keeps running beside it.
+   * Starts continuous two-way replication of the given user's documents in place of the one
+   * running, so a device never replicates the same documents twice over.
    */
   syncDatabases(userId: string): SyncHandle {
+    for (const running of this.replications.splice(0)) running.cancel();
     const handle = replicate(this.local, this.remote, userId);
     this.replications.push(handle);
+    this.syncedUserId = userId;
     return handle;
   }
 
+  /** Starts the running replication afresh, so it does not sit out its back-off. */
+  restartSync(): void {
+    if (this.syncedUserId !== undefined && this.replications.length > 0) {
+      this.syncDatabases(this.syncedUserId);
+    }
+  }
+
   ngOnDestroy(): void {
+    this.stopWatchingRestarts();
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
     this.searchIndex.close();
@@ -161,26 +182,33 @@ export class DataProvider implements OnDestroy {
   private onCurrentUser(user: User | undefined): void {
     if (!user) return;
     const current = this.currentUser;
-    if (current.isNewRegistration) {
-      void this.migrateThenSync(user, current.originalId as string);
-    } else if (current.loggedIn) {
-      this.syncDatabases(user.user_id);
+    let step: () => Promise<void>;
+    if (current.loggedIn) {
+      const guestId = current.isNewRegistration ? current.originalId : undefined;
+      step = () => this.prepareAccount(user, guestId);
     } else {
-      void this.createAnonymousUserDoc(user);
+      step = () => this.createAnonymousUserDoc(user);
     }
+    this.userReady = this.userReady.then(step);
   }
 
   /**
-   * Only a finished migration starts replication: after a failure the device holds a partial
-   * copy, which should not spread to the account's other devices.
+   * Moves in the guest who just signed in, and any guest whose move an earlier run left
+   * unfinished; then makes sure the account's user document is here (without it none of the
+   * account's decks can be shown) and starts replication. Only finished migrations start
+   * replication: after a failure the device holds a partial copy, which should not spread to
+   * the account's other devices.
    */
-  private async migrateThenSync(user: User, guestId: string): Promise<void> {
+  private async prepareAccount(user: User, guestId?: string): Promise<void> {
     try {
-      await this.migration.call(this.local, user, guestId);
+      const pending = await this.migration.pending(this.local, user._id);
+      const guests = [...new Set([...(guestId ? [guestId] : []), ...pending])];
+      for (const guest of guests) await this.migration.call(this.local, user, guest);
     } catch (error) {
       console.error('DataProvider error:', error);
       return;
     }
+    await this.createAnonymousUserDoc(user);
     this.syncDatabases(user.user_id);
   }
 }

@@ -6,6 +6,7 @@ import { inject, vi, type MockInstance } from 'vitest';
 
 import { createAccount, uniqueAccount, type TestAccount } from '../../testing/accounts';
 import { useTestServer } from '../../testing/test-server';
+import { Card } from '../model/card';
 import { Deck } from '../model/deck';
 import { Folder } from '../model/folder';
 import { AuthProvider } from '../services/app/auth-provider';
@@ -14,7 +15,7 @@ import { DataProvider } from './data-provider';
 import { environment } from './environment';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch, type ProxyCredentials } from './proxy-auth-fetch';
-import { replicate, type SyncHandle } from './replication';
+import { replicate, replicationOptions, type SyncHandle } from './replication';
 import type { StoredDoc } from './stored-doc';
 
 useTestServer();
@@ -150,6 +151,7 @@ describe('replication', () => {
       const account = await createAccount();
       const { data, auth } = open();
       await auth.login(account).toPromise();
+      await data.userReady;
       expect(data.replications).toHaveLength(1);
       const other = device(await credentialsOf(account)).start();
 
@@ -327,14 +329,82 @@ describe('replication', () => {
       // The next start of the app on the same device.
       const { data, auth, current } = open();
       const migrate = vi.spyOn(TestBed.inject(MigrateDataProvider), 'call');
+      const starts = vi.spyOn(data, 'syncDatabases');
       await auth.init();
 
-      // Started with the start-up announcement, before the stored token is validated.
-      expect(data.replications.length).toBeGreaterThanOrEqual(1);
       expect(current.isNewRegistration).toBe(false);
       await vi.waitFor(() => data.local.get(`d-${account.id}-from-elsewhere`), WAIT);
-      await vi.waitFor(() => expect(data.replications).toHaveLength(2), WAIT);
       expect(migrate).not.toHaveBeenCalled();
+      // Announced once from the stored record and once more when the token checks out: the
+      // second start takes the first one's place instead of running beside it.
+      await vi.waitFor(() => expect(starts).toHaveBeenCalledTimes(2), WAIT);
+      const [earlier, later] = starts.mock.results.map((result) => result.value as SyncHandle);
+      expect(data.replications).toEqual([later]);
+      expect((earlier as unknown as { canceled: boolean }).canceled).toBe(true);
+    });
+
+    it('on a stored-account start writes the user document when the device lacks it', async () => {
+      const account = await createAccount();
+      const first = open();
+      await first.auth.login(account).toPromise();
+      await vi.waitFor(() => first.data.local.get(account.id), WAIT);
+      await stopReplications(first.data.replications);
+      const stored = await first.data.local.get(account.id);
+      await first.data.local.remove(stored);
+      await closeApp();
+
+      const { data, auth } = open();
+      await auth.init();
+      const written = await vi.waitFor(() => data.local.get<StoredDoc>(account.id), WAIT);
+      expect(written).toMatchObject({ type: 'user', username: account.username });
+    });
+
+    it('finishes on the next start a migration that the last run left half-done', async () => {
+      const first = open();
+      await first.auth.init();
+      const guest = first.current.instance!;
+      const folder = Folder.create('Languages', guest);
+      const deck = Deck.create('Spanish', guest, folder);
+      await first.data.put(folder.data);
+      await first.data.put(deck.data);
+      const cards = Array.from({ length: 20 }, (_, i) =>
+        Card.create(deck._id, guest._id, folder._id, [], `t${i}`, `t${i}`, `d${i}`, `d${i}`),
+      );
+      await first.data.local.bulkDocs(cards.map((item) => item.data));
+      // The run ends after the fifth card is written: nothing after it reaches the disk.
+      let cardsLeft = 5;
+      const put = first.data.local.put.bind(first.data.local);
+      vi.spyOn(first.data.local, 'put').mockImplementation(((doc: StoredDoc, ...rest: unknown[]) =>
+        doc['type'] === 'card' && cardsLeft-- <= 0
+          ? new Promise(() => undefined)
+          : (put as (...args: unknown[]) => unknown)(doc, ...rest)) as typeof first.data.local.put);
+      await first.auth.signup(uniqueAccount()).toPromise();
+      const accountId = first.current.id as string;
+      await vi.waitFor(async () => {
+        const { rows } = await first.data.local.allDocs({
+          startkey: `c-${accountId}-`,
+          endkey: `c-${accountId}-\uffff`,
+        });
+        expect(rows).toHaveLength(5);
+      }, WAIT);
+      await closeApp();
+
+      const { data, auth, current } = open();
+      await auth.init();
+      expect(current.isNewRegistration).toBe(false);
+      const server = remoteFor({ id: accountId, couchdbToken: current.couchdbToken });
+      await vi.waitFor(async () => {
+        const { rows } = await server.allDocs<StoredDoc>({
+          startkey: `c-${accountId}-`,
+          endkey: `c-${accountId}-\uffff`,
+          include_docs: true,
+        });
+        expect(rows.map((row) => row.doc!['term']).sort()).toEqual(
+          cards.map((item) => item.term).sort(),
+        );
+      }, WAIT);
+      await missing(data.local, deck._id);
+      await vi.waitFor(() => server.get(accountId), WAIT);
     });
 
     it("moves a guest's decks to the new account, then sends them to the server", async () => {
@@ -437,6 +507,12 @@ describe('replication', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
 
       await control('start');
+      // The network coming back starts replication afresh instead of waiting out its back-off.
+      const [beforeOnline] = data.replications;
+      window.dispatchEvent(new Event('online'));
+      expect(data.replications).toHaveLength(1);
+      expect(data.replications[0]).not.toBe(beforeOnline);
+      expect((beforeOnline as unknown as { canceled: boolean }).canceled).toBe(true);
       await vi.waitFor(
         async () => {
           expect(await server.get(`d-${account.id}-before`)).toMatchObject({
@@ -447,6 +523,25 @@ describe('replication', () => {
         { timeout: 40000, interval: 200 },
       );
       expect(data.replications).toHaveLength(1);
+
+      // Likewise the app coming back to the foreground.
+      const [beforeForeground] = data.replications;
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(data.replications).toHaveLength(1);
+      expect(data.replications[0]).not.toBe(beforeForeground);
     }, 60000);
+
+    it('waits at most 30 s between two attempts, however long the outage', () => {
+      const options = replicationOptions('7');
+      let delay = 0;
+      const waits: number[] = [];
+      for (let failure = 0; failure < 20; failure++) {
+        delay = options.back_off_function!(delay);
+        waits.push(delay);
+      }
+      expect(waits.slice(0, 3)).toEqual([1000, 2000, 4000]);
+      expect(Math.max(...waits)).toBe(30000);
+      expect(waits.at(-1)).toBe(30000);
+    });
   });
 });

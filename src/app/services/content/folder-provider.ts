@@ -78,6 +78,9 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     // Only the given user's own folder: after a guest signs up, the guest's folder is about to be
     // deleted by the migration, and a deck put into it would drop out of every list.
     if (this.held && this.held.user_id === user._id) return this.held;
+    // The folders a migration is bringing in count: a first folder made before they land
+    // would sit beside them unused.
+    await this.data.userReady;
     const last = await this.getLastUpdated();
     // A folder of this user chosen or made while the read ran stays the held one.
     if (this.held && this.held.user_id === user._id) return this.held;
