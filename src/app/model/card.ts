@@ -1,3 +1,4 @@
+import { rememberLoaded } from './loaded-base';
 import { compactDoc, Model } from './model';
 import { Tag, TagDoc, TagLoadDoc } from './tag';
 
@@ -91,6 +92,7 @@ export class Card extends Model {
     card.updated_at = doc.updated_at;
     card._id = doc._id;
     card._rev = doc._rev;
+    rememberLoaded(card, doc);
     return card;
   }
 

@@ -1,3 +1,4 @@
+import { rememberLoaded } from './loaded-base';
 import { Card, CardLoadDoc } from './card';
 import { Folder, FolderLoadDoc } from './folder';
 import { compactDoc, Model } from './model';
@@ -105,6 +106,7 @@ export class Deck extends Model {
     if (doc.cards) {
       deck.cards = doc.cards.map((card) => (card instanceof Card ? card : Card.load(card)));
     }
+    rememberLoaded(deck, doc);
     return deck;
   }
 

@@ -1,3 +1,4 @@
+import { rememberLoaded } from './loaded-base';
 import { compactDoc, Model } from './model';
 import { User, UserDoc } from './user';
 
@@ -52,6 +53,7 @@ export class Folder extends Model {
     folder.created_at = doc.created_at;
     folder.updated_at = doc.updated_at;
     folder.user = doc.user instanceof User ? doc.user : User.load(doc.user);
+    rememberLoaded(folder, doc);
     return folder;
   }
 

@@ -11,6 +11,7 @@ import {
   type ChangeFeed,
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
 import type { StoredDoc } from '../../store/stored-doc';
 import { queryView } from '../../store/view';
@@ -137,16 +138,13 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * Writes the card at the stored revision; completes once that revision is known, and shows
-   * the card in `cards` once the write is done.
+   * Writes the fields of the card that changed since it was loaded onto the stored card, then
+   * shows the stored result in `cards`. Changes that arrived meanwhile stay.
    */
   async update(card: Card): Promise<void> {
-    const stored = await this.data.database.get(card._id);
-    card._rev = stored._rev;
-    void this.data.put(card.data).then(() => {
-      this.cards = this.onUpdatedOrInserted(this.cards, card);
-      this.publish();
-    });
+    const { doc } = await writeEdit(this.data.local, card);
+    this.cards = this.onUpdatedOrInserted(this.cards, Card.load(doc as unknown as CardDoc));
+    this.publish();
   }
 
   async delete(card: Card): Promise<PutResult<StoredDoc>> {

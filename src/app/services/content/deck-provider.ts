@@ -13,6 +13,7 @@ import {
   type ChangeFeed,
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
 import type { StoredDoc } from '../../store/stored-doc';
 import { installView, type ViewQueryOptions } from '../../store/view';
@@ -304,22 +305,26 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * Writes the deck at the stored revision; completes once that is known. When written, its
-   * cards take the deck's folder and tags and the deck is shown in `decks`.
+   * Writes the fields of the deck that changed since it was loaded onto the stored deck;
+   * completes once written. Its cards then take the stored deck's folder and tags and the deck
+   * is shown in `decks`.
    */
   async update(deck: Deck): Promise<void> {
-    const stored = await this.get(deck._id);
-    if (!stored) {
-      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
-    }
-    deck._rev = stored._rev;
+    const { doc } = await writeEdit(this.data.local, deck);
+    const stored = Deck.load({
+      ...(doc as unknown as DeckDoc),
+      user: deck.user,
+      folder: deck.folder,
+      cards: deck.cards,
+    });
     // A record handed in without its cards still moves the cards the deck has.
-    const withCards = deck.cards ? deck : Object.assign(Deck.load(deck), { cards: stored.cards });
-    void this.data
-      .put(deck.data)
-      .then(() => this.cardProvider.updateCollection(withCards))
+    const withCards = deck.cards
+      ? stored
+      : Object.assign(stored, { cards: (await this.get(deck._id))?.cards ?? [] });
+    void this.cardProvider
+      .updateCollection(withCards)
       .then(() => {
-        this.decks = this.onUpdatedOrInserted(this.decks, deck);
+        this.decks = this.onUpdatedOrInserted(this.decks, withCards);
         this.publish(this.decks);
       })
       .catch((error: unknown) => this.errors.notice(error));

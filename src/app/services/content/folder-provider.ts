@@ -2,9 +2,11 @@ import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 
 import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
+import { resetBase } from '../../model/loaded-base';
 import { User, UserDoc } from '../../model/user';
 import { openChangeFeed, type ChangeFeed } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { errorStatus } from '../../store/db-errors';
 import { LiveCollection } from '../../store/live-collection';
 import { installView } from '../../store/view';
@@ -138,14 +140,25 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return this.get((result as { id?: string } | undefined)?.id as string);
   }
 
-  /** Stores the folder at the stored revision, then shows it in `folders`. */
+  /**
+   * Writes the fields of the folder that changed since it was loaded onto the stored folder,
+   * then shows the stored result in `folders`.
+   */
   async update(folder: Folder): Promise<PutResult<FolderDoc>> {
-    const stored = await this.data.database.get(folder._id);
-    folder._rev = stored._rev;
-    const result = await this.data.put(folder.data);
+    const { id, rev, doc } = await writeEdit(this.data.local, folder);
+    // The record the screens hold takes in what arrived meanwhile and stays the listed one.
+    const stored = doc as unknown as FolderDoc;
+    Object.assign(folder, {
+      title: stored.title,
+      collaborator_ids: stored.collaborator_ids,
+      created_at: stored.created_at,
+      updated_at: stored.updated_at,
+      _rev: rev,
+    });
+    resetBase(folder);
     this.folders = this.onUpdatedOrInserted(this.folders, folder);
     this.publish(this.folders);
-    return result;
+    return { ok: true, id, rev };
   }
 
   /**
