@@ -18,6 +18,7 @@ import {
   storedRefusal,
   type Refusal,
 } from './doc-ownership';
+import { shapeRefusal } from './doc-shape';
 import { couchUserOf, isAdmin, type CouchUser } from './proxy-auth';
 import { DB_NAME } from './server-pouch';
 import type { WriteLock } from './write-lock';
@@ -231,7 +232,13 @@ async function checkDocs(
     return typeof id === 'string' ? [id] : [];
   });
   const refusal = await storedRefusal(db, ids, user, graftsRevisions);
-  return refusal ? refuse(res, refusal) : true;
+  if (refusal) return refuse(res, refusal);
+  // Shapes last: someone else's document is refused as that, whatever it looks like.
+  for (const doc of docs) {
+    const misshapen = shapeRefusal(doc as Record<string, unknown>);
+    if (misshapen) return refuse(res, misshapen);
+  }
+  return true;
 }
 
 async function checkAttachmentOwner(

@@ -15,6 +15,7 @@ import {
 import { DataProvider, type PutResult } from '../../store/data-provider';
 import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
+import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
@@ -239,6 +240,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     for (const rows of groups.values()) {
       const deck = docOf(rows[0]);
       if (!deck || deck['type'] !== 'deck' || rows.length < 3) continue;
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        continue;
+      }
       const user = ofType(docOf(rows[1]), 'user') as unknown as UserDoc | undefined;
       const folder = ofType(docOf(rows[2]), 'folder') as unknown as FolderDoc | undefined;
       if (!user || !folder) continue;
@@ -246,14 +251,19 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         const card = docOf(row);
         return card ? [card as unknown as CardDoc] : [];
       });
-      decks.push(
-        Deck.load({
-          ...(deck as unknown as DeckDoc),
-          user,
-          folder: { ...folder, user },
-          cards,
-        }),
-      );
+      try {
+        decks.push(
+          Deck.load({
+            ...(deck as unknown as DeckDoc),
+            user,
+            folder: { ...folder, user },
+            cards,
+          }),
+        );
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+      }
     }
     return decks;
   }

@@ -83,7 +83,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     // The folders a migration is bringing in count: a first folder made before they land
     // would sit beside them unused.
     await this.data.userReady;
-    const last = await this.getLastUpdated();
+    // This user's, whoever was announced while waiting.
+    const last = (await this.byUser(user._id)).sort((a, b) => this.updated_at_desc(a, b))[0];
     // A folder of this user chosen or made while the read ran stays the held one.
     if (this.held && this.held.user_id === user._id) return this.held;
     if (last) {
