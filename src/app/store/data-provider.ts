@@ -4,6 +4,7 @@ import { Subscription } from 'rxjs';
 
 import type { User } from '../model/user';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
+import { ConflictResolver } from './conflict-resolver';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
 import { MigrateDataProvider } from './migrate-data-provider';
@@ -72,11 +73,15 @@ export class DataProvider implements OnDestroy {
    */
   userReady: Promise<void> = Promise.resolve();
 
+  /** Merges the conflicting edits that reach the device. */
+  readonly conflicts = new ConflictResolver(this.local);
+
   private readonly searchIndex = new SearchIndex(this.local);
   private readonly userChanges: Subscription;
 
   constructor() {
     raiseListenerLimits(this.local, LOCAL_MAX_LISTENERS);
+    this.conflicts.start();
     this.local.on('error', (error: unknown) => console.error('Local database error:', error));
     this.remote.on('error', (error: unknown) => console.error('Remote database error:', error));
     // Subscribers hear an announcement in the order they subscribed. The guest's documents
@@ -173,6 +178,7 @@ export class DataProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopWatchingRestarts();
+    this.conflicts.stop();
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
     this.searchIndex.close();

@@ -178,23 +178,35 @@ describe('replication', () => {
       expect(syncErrors()).toEqual([]);
     });
 
-    it('settle offline edits of the same document on one winner and keep the loser', async () => {
+    it('merge offline edits of one document into the same document everywhere', async () => {
       const account = await createAccount();
       const { data, auth } = open();
       await auth.login(account).toPromise();
+      await data.userReady;
       const other = device(await credentialsOf(account)).start();
       const id = `d-${account.id}-shared`;
-      await data.put(deckDoc(account.id, 'shared'));
+      await data.put(
+        deckDoc(account.id, 'shared', { description: '', updated_at: '2025-01-01T00:00:00.000Z' }),
+      );
       await vi.waitFor(() => other.local.get(id), WAIT);
       await vi.waitFor(() => other.remote.get(id), WAIT);
 
-      // Both go offline and edit the same revision.
+      // Both go offline and edit the same revision: the title on both, the description on one.
       await stopReplications(data.replications);
       await other.stop();
       const here = await data.local.get<StoredDoc>(id);
-      await data.local.put({ ...here, title: 'Edited on the phone' });
+      await data.local.put({
+        ...here,
+        title: 'Edited on the phone',
+        description: 'Phone notes',
+        updated_at: '2025-01-02T00:00:00.000Z',
+      });
       const there = await other.local.get<StoredDoc>(id);
-      await other.local.put({ ...there, title: 'Edited on the laptop' });
+      await other.local.put({
+        ...there,
+        title: 'Edited on the laptop',
+        updated_at: '2025-01-03T00:00:00.000Z',
+      });
 
       data.syncDatabases(account.id);
       other.start();
@@ -203,24 +215,22 @@ describe('replication', () => {
       const [mine, theirs, server] = await vi.waitFor(async () => {
         const all = await Promise.all([read(data.local), read(other.local), read(other.remote)]);
         for (const doc of all) {
+          expect(doc._conflicts).toBeUndefined();
           expect(doc._rev).toBe(all[0]._rev);
-          expect(doc._conflicts).toHaveLength(1);
         }
         return all;
       }, WAIT);
 
+      expect(mine).toMatchObject({
+        title: 'Edited on the laptop',
+        description: 'Phone notes',
+        updated_at: '2025-01-03T00:00:00.000Z',
+      });
       expect(theirs).toEqual(mine);
-      expect(server._conflicts).toEqual(mine._conflicts);
-      const loser = await data.local.get<StoredDoc>(id, { rev: mine._conflicts![0] });
-      expect(new Set([mine['title'], loser['title']])).toEqual(
-        new Set(['Edited on the phone', 'Edited on the laptop']),
-      );
-      expect(await other.local.get<StoredDoc>(id, { rev: mine._conflicts![0] })).toEqual(loser);
+      expect(server).toEqual(mine);
       expect(syncErrors()).toEqual([]);
     });
-  });
 
-  describe("another account's documents", () => {
     it('are neither sent nor received, and never come down the wire', async () => {
       const alice = await createAccount();
       const bob = await createAccount();
