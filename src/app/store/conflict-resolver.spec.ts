@@ -156,3 +156,91 @@ describe('ConflictResolver', () => {
     }
   });
 });
+
+describe('a deck deleted on one device while another edited it', () => {
+  let db: PouchDB.Database;
+  let resolver: ConflictResolver;
+  let made = 0;
+  const DECK = 'd-7-5';
+  const card = (n: number): StoredDoc => ({
+    _id: `c-7-${DECK}-${n}`,
+    type: 'card',
+    deck_id: DECK,
+    user_id: '7',
+    term: `term ${n}`,
+  });
+
+  beforeEach(() => {
+    made += 1;
+    db = new PouchDB(`deck-delete-edit-${Date.now()}-${made}`);
+    resolver = new ConflictResolver(db);
+    resolver.start();
+  });
+
+  afterEach(async () => {
+    resolver.stop();
+    await resolver.idle();
+    await db.destroy();
+  });
+
+  /** The other device's deletion of a document, arriving by replication. */
+  async function deletedElsewhere(doc: StoredDoc, extra: object = {}): Promise<void> {
+    const hash = `dead${doc._id.length}`;
+    await db.bulkDocs(
+      [
+        {
+          ...doc,
+          ...extra,
+          _deleted: true,
+          _rev: `2-${hash}`,
+          _revisions: { start: 2, ids: [hash, doc._rev!.slice(2)] },
+        },
+      ],
+      { new_edits: false },
+    );
+  }
+
+  it.each([
+    ['the deck deletion first', true],
+    ['the card deletions first', false],
+  ])(
+    'keeps the edit and brings back the cards deleted with the deck (%s)',
+    async (_, deckFirst) => {
+      const deck = { _id: DECK, type: 'deck', user_id: '7', title: 'Verbs' };
+      const written = await db.bulkDocs([deck, card(1), card(2), card(3)]);
+      const [deckRev, ...cardRevs] = written.map((row) => (row as { rev: string }).rev);
+      const cards = [1, 2, 3].map((n, i) => ({ ...card(n), _rev: cardRevs[i] }));
+      // Card 3 had been deleted on its own, before; it stays deleted.
+      await deletedElsewhere(cards[2]);
+      // Here the deck is renamed while offline.
+      await db.put({ ...deck, _rev: deckRev, title: 'Irregular verbs' });
+
+      const deckGone = () => deletedElsewhere({ ...deck, _rev: deckRev });
+      const cardsGone = async () => {
+        for (const item of cards.slice(0, 2)) {
+          await deletedElsewhere(item, { deleted_with_deck: true });
+        }
+      };
+      if (deckFirst) {
+        await deckGone();
+        await cardsGone();
+      } else {
+        await cardsGone();
+        await deckGone();
+      }
+
+      await vi.waitFor(async () => {
+        await resolver.idle();
+        const { rows } = await db.allDocs({
+          startkey: `c-7-${DECK}-`,
+          endkey: `c-7-${DECK}-\uffff`,
+        });
+        expect(rows.map((row) => row.id)).toEqual([card(1)._id, card(2)._id]);
+      });
+      expect(await db.get(DECK)).toMatchObject({ title: 'Irregular verbs' });
+      const restored = await db.get<StoredDoc>(card(1)._id);
+      expect(restored).toMatchObject({ term: 'term 1', deck_id: DECK });
+      expect(restored['deleted_with_deck']).toBeUndefined();
+    },
+  );
+});

@@ -3,6 +3,9 @@ import { errorStatus } from './db-errors';
 import { commonAncestor, mergeLeaves, type Leaf } from './conflict-merge';
 import type { StoredDoc } from './stored-doc';
 
+/** Marks the deletion of a card that went with its deck's. */
+export const DELETED_WITH_DECK = 'deleted_with_deck';
+
 /**
  * Settles every conflict that reaches the device: the edits of all leaves are merged into one
  * new revision on the winner and the other leaves are deleted, so no edit sits in
@@ -26,6 +29,10 @@ export class ConflictResolver {
     this.feed.on('change', (change) => {
       const doc = change.doc as (StoredDoc & { _conflicts?: string[] }) | undefined;
       if (doc?._conflicts?.length) void this.resolve(change.id);
+      if (doc && !change.deleted && doc['type'] === 'deck') void this.afterDeckChange(doc);
+      if (doc && change.deleted && doc['type'] === 'card' && doc[DELETED_WITH_DECK]) {
+        void this.afterCardDeletion(doc);
+      }
     });
     this.feed.on('error', (error: unknown) => console.error('DataProvider error:', error));
   }
@@ -90,6 +97,67 @@ export class ConflictResolver {
           type: leaf['type'],
         })),
     ]);
+  }
+
+  /**
+   * A deck that one device deleted while another edited it is live again (the edit wins). Its
+   * cards were deleted with it on the first device; they come back with it, so a deck and its
+   * cards always end up together.
+   */
+  private async afterDeckChange(deck: StoredDoc): Promise<void> {
+    try {
+      if (!(await this.wasResurrected(deck._id))) return;
+      // Once per deck: a later edit of the same deck need not look through every change again.
+      const done = `_local/restored-${deck._id}`;
+      try {
+        await this.db.get(done);
+        return;
+      } catch (error) {
+        if (errorStatus(error) !== 404) throw error;
+      }
+      const changes = await this.db.changes<StoredDoc>({
+        since: 0,
+        include_docs: true,
+        filter: (doc: StoredDoc) =>
+          doc._deleted === true && doc['type'] === 'card' && doc['deck_id'] === deck._id,
+      } as PouchDB.Core.ChangesOptions);
+      for (const change of changes.results) {
+        const card = change.doc as StoredDoc | undefined;
+        if (card?.[DELETED_WITH_DECK]) await this.restore(card);
+      }
+      await this.db.put({ _id: done }).catch(() => undefined);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    }
+  }
+
+  /** A card deleted with its deck arrives after the deck came back: it comes back too. */
+  private async afterCardDeletion(card: StoredDoc): Promise<void> {
+    try {
+      if (await this.wasResurrected(card['deck_id'] as string)) await this.restore(card);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    }
+  }
+
+  /** Live, with a deletion among its leaves: one side deleted it, the other edited it. */
+  private async wasResurrected(deckId: string): Promise<boolean> {
+    const leaves = (await this.db.get(deckId, { open_revs: 'all' })) as unknown as {
+      ok?: StoredDoc;
+    }[];
+    const live = leaves.some((leaf) => leaf.ok && !leaf.ok._deleted);
+    return live && leaves.some((leaf) => leaf.ok?._deleted === true);
+  }
+
+  /** Writes the card back as it was before the deletion, on top of the deletion. */
+  private async restore(tombstone: StoredDoc): Promise<void> {
+    const { _deleted: _gone, [DELETED_WITH_DECK]: _mark, ...fields } = tombstone;
+    try {
+      await this.db.put({ ...fields, _id: tombstone._id, _rev: tombstone._rev });
+    } catch (error) {
+      // Brought back already, here or by replication.
+      if (errorStatus(error) !== 409) throw error;
+    }
   }
 
   /** The body of the shared ancestor, unless compaction has dropped it. */

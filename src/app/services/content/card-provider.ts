@@ -10,6 +10,7 @@ import {
   type Change,
   type ChangeFeed,
 } from '../../store/change-feed';
+import { DELETED_WITH_DECK } from '../../store/conflict-resolver';
 import { DataProvider, type PutResult } from '../../store/data-provider';
 import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
@@ -167,14 +168,19 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     await db.bulkDocs(docs);
   }
 
-  /** Deletes the cards in one write, at their stored revisions unless `loaded` says they are. */
-  async deleteBulk(cards: Card[], loaded = false): Promise<void> {
+  /**
+   * Deletes the cards in one write, at their stored revisions unless `loaded` says they are.
+   * `withDeck` marks them as going with their deck: should another device keep the deck by
+   * editing it meanwhile, they come back with it.
+   */
+  async deleteBulk(cards: Card[], loaded = false, withDeck = false): Promise<void> {
     if (cards.length === 0) return;
     const db = this.data.database;
     const docs: StoredDoc[] = loaded
       ? cards.map((card) => card.data as unknown as StoredDoc)
       : await readAll(db, Card.ids(cards));
-    await db.bulkDocs(docs.map((doc) => ({ ...doc, _deleted: true })));
+    const mark = withDeck ? { [DELETED_WITH_DECK]: true } : {};
+    await db.bulkDocs(docs.map((doc) => ({ ...doc, ...mark, _deleted: true })));
   }
 
   search(query: string, limit = 0): Promise<Card[]> {

@@ -149,7 +149,7 @@ export class DeckActionsButton {
     if (!result) return;
     await this.deckProvider.presentDeleteToast();
     const cards = await this.cardProvider.fetchByDeck(deck._id);
-    await this.cardProvider.deleteBulk(cards, true);
+    await this.cardProvider.deleteBulk(cards, true, true);
   }
 
   private async presentFeedback(): Promise<void> {
