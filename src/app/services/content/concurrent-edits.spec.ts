@@ -176,3 +176,30 @@ describe('edits of one document by two writers', () => {
     });
   });
 });
+
+describe('a folder deleted from a record loaded before a later change', () => {
+  it('is deleted all the same', async () => {
+    await Preferences.clear();
+    const data = TestBed.inject(DataProvider);
+    const folders = TestBed.inject(FolderProvider);
+    await TestBed.inject(AuthProvider).init();
+    const user = TestBed.inject(CurrentUserProvider).instance!;
+    await vi.waitFor(() => data.local.get(user._id));
+    try {
+      const id = `f-${user._id}-9`;
+      await data.local.put(folderDoc(id, user._id));
+      const shown = await folders.get(id);
+      const stored = await data.local.get<StoredDoc>(id);
+      await data.local.put({ ...stored, title: 'Renamed on the laptop' });
+
+      await folders.delete(shown);
+
+      await expect(data.local.get(id)).rejects.toMatchObject({ status: 404 });
+    } finally {
+      await settle(data.local);
+      const local = data.local;
+      TestBed.resetTestingModule();
+      await local.destroy();
+    }
+  });
+});

@@ -193,9 +193,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Marks the folder deleted; the decks in it stay where they are. */
   async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
-    await this.data.database.get(folder._id);
+    const stored = await this.data.database.get(folder._id);
     this.folders = this.onDeleted(this.folders, folder._id);
-    return this.data.put({ ...folder.data, _deleted: true });
+    // At the stored revision: a record loaded before a later change would meet a conflict,
+    // which only raises `counter`, and the folder would come back on the next load.
+    return this.data.put({ ...folder.data, _rev: stored._rev, _deleted: true });
   }
 
   fetchByUser(user: User): Subject<Folder[]> {
