@@ -16,7 +16,14 @@ export class ConflictResolver {
   /** One resolution per document at a time; a change that comes meanwhile runs after it. */
   private readonly running = new Map<string, Promise<void>>();
 
-  constructor(private readonly db: PouchDB.Database) {}
+  /**
+   * `remote`, when given, is asked for the common ancestor when the device has already
+   * compacted it away.
+   */
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly remote?: PouchDB.Database,
+  ) {}
 
   /** Follows the change feed from now on. */
   start(): void {
@@ -164,10 +171,14 @@ export class ConflictResolver {
   private async ancestorBody(id: string, a: Leaf, b: Leaf): Promise<StoredDoc | undefined> {
     const rev = commonAncestor(a, b);
     if (!rev) return undefined;
-    try {
-      return await this.db.get(id, { rev });
-    } catch {
-      return undefined;
+    for (const source of [this.db, this.remote]) {
+      if (!source) continue;
+      try {
+        return await source.get(id, { rev });
+      } catch {
+        // compacted there too, or out of reach
+      }
     }
+    return undefined;
   }
 }

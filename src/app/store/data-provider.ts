@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
 
@@ -11,6 +12,7 @@ import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { replicate, type SyncHandle } from './replication';
 import { watchForRestarts } from './sync-restarts';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from './storage-guard';
 import { SearchIndex, type SearchOptions, type SearchResponse } from './search-index';
 import { isDesignDocId, type DocIdentity, type StoredDoc } from './stored-doc';
 import { upsert, type UpsertResult } from './upsert';
@@ -50,9 +52,12 @@ function raiseListenerLimits(db: PouchDB.Database, count: number): void {
 export class DataProvider implements OnDestroy {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly migration = inject(MigrateDataProvider);
+  private readonly toasts = inject(ToastController);
 
   /** The database on the device. */
-  readonly local: PouchDB.Database = new PouchDB('flashcards');
+  // Old revisions go as soon as they are replaced: a card whose picture is saved again and
+  // again would otherwise fill the device.
+  readonly local: PouchDB.Database = new PouchDB('flashcards', { auto_compaction: true });
 
   /** The server's database; it always exists there, so it is never created from here. */
   readonly remote: PouchDB.Database = new PouchDB(environment.couchURL, {
@@ -74,7 +79,7 @@ export class DataProvider implements OnDestroy {
   userReady: Promise<void> = Promise.resolve();
 
   /** Merges the conflicting edits that reach the device. */
-  readonly conflicts = new ConflictResolver(this.local);
+  readonly conflicts = new ConflictResolver(this.local, this.remote);
 
   private readonly searchIndex = new SearchIndex(this.local);
   private readonly userChanges: Subscription;
@@ -109,6 +114,7 @@ export class DataProvider implements OnDestroy {
     } catch (error) {
       if (!hasErrorName(error, 'conflict') || isDesignDocId(doc._id)) {
         console.error('DataProvider error:', error);
+        this.reportWriteFailure(error);
         return doc;
       }
     }
@@ -121,6 +127,24 @@ export class DataProvider implements OnDestroy {
       console.error('DataProvider error:', error);
       return undefined;
     }
+  }
+
+  /**
+   * Tells the user when a change could not be stored for want of space, so that nothing
+   * looks saved that is not.
+   */
+  reportWriteFailure(error: unknown): void {
+    if (!isStorageFull(error)) return;
+    void this.toasts
+      .create({
+        message: STORAGE_FULL_MESSAGE,
+        duration: 4000,
+        position: 'bottom',
+        color: 'danger',
+        cssClass: 'toast-small',
+      })
+      .then((toast) => toast.present())
+      .catch((failure: unknown) => console.error('Mnemora error', failure));
   }
 
   /** Queries a view on `database` (or the remote one), writing its design document first. */

@@ -143,7 +143,10 @@ export class CardProvider extends LiveCollection implements OnDestroy {
    * shows the stored result in `cards`. Changes that arrived meanwhile stay.
    */
   async update(card: Card): Promise<void> {
-    const { doc } = await writeEdit(this.data.local, card);
+    const { doc } = await writeEdit(this.data.local, card).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
     this.cards = this.onUpdatedOrInserted(this.cards, Card.load(doc as unknown as CardDoc));
     this.publish();
   }

@@ -14,6 +14,7 @@ import {
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
 import { writeEdit } from '../../store/field-edit';
+import { askForPersistentStorage } from '../../store/storage-guard';
 import { LiveCollection } from '../../store/live-collection';
 import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
@@ -131,6 +132,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   readonly search$ = new Subject<Deck>();
 
   private readonly folderFeed: ChangeFeed;
+  private persistenceAsked = false;
   private readonly deletionFeed: ChangeFeed;
 
   constructor() {
@@ -311,6 +313,11 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     if (id === undefined) {
       throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
     }
+    // The first deck is worth keeping: the browser is asked not to evict the device's data.
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void askForPersistentStorage();
+    }
     return this.get(id);
   }
 
@@ -320,7 +327,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
    * is shown in `decks`.
    */
   async update(deck: Deck): Promise<void> {
-    const { doc } = await writeEdit(this.data.local, deck);
+    const { doc } = await writeEdit(this.data.local, deck).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
     const stored = Deck.load({
       ...(doc as unknown as DeckDoc),
       user: deck.user,

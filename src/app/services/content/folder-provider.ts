@@ -146,7 +146,10 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
    * then shows the stored result in `folders`.
    */
   async update(folder: Folder): Promise<PutResult<FolderDoc>> {
-    const { id, rev, doc } = await writeEdit(this.data.local, folder);
+    const { id, rev, doc } = await writeEdit(this.data.local, folder).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
     // The record the screens hold takes in what arrived meanwhile and stays the listed one.
     const stored = doc as unknown as FolderDoc;
     Object.assign(folder, {
