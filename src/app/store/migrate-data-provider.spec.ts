@@ -669,3 +669,32 @@ describe('MigrateDataProvider after a reload part-way', () => {
     60000,
   );
 });
+
+describe('MigrateDataProvider and the folders the app made by itself', () => {
+  it('carries used and user-named folders only, and deletes the guest folders all the same', async () => {
+    const db = new PouchDB(`migrate-junk-${Date.now()}`);
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    try {
+      const owner = guest();
+      const mine = Folder.create('My Folder', owner);
+      const untitled = Folder.create('Untitled Folder', owner);
+      const ideas = Folder.create('Ideas', owner);
+      const used = Folder.create('Untitled Folder', owner);
+      const deck = Deck.create('In use', owner, used);
+      await seed(db, [owner.data, mine.data, untitled.data, ideas.data, used.data, deck.data]);
+
+      await TestBed.inject(MigrateDataProvider).call(db, account(), GUEST_ID);
+
+      const folders = await ownedBy(db, ACCOUNT_ID, 'folder');
+      expect(folders.map((doc) => doc['title']).sort()).toEqual(['Ideas', 'Untitled Folder']);
+      const [movedDeck] = await ownedBy(db, ACCOUNT_ID, 'deck');
+      expect(folders.find((doc) => doc['title'] === 'Untitled Folder')?._id).toBe(
+        movedDeck['folder_id'],
+      );
+      for (const old of [mine, untitled, ideas, used]) expect(await isGone(db, old._id)).toBe(true);
+    } finally {
+      TestBed.resetTestingModule();
+      await db.destroy();
+    }
+  });
+});

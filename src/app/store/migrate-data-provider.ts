@@ -14,6 +14,9 @@ import type { StoredDoc } from './stored-doc';
 /** Title of the folder that takes in guest decks whose own folder is gone. */
 export const FALLBACK_FOLDER_TITLE = 'My Folder';
 
+/** Titles of the folders the app makes on its own. */
+const AUTOMATIC_FOLDER_TITLES = ['My Folder', 'Untitled Folder'];
+
 /**
  * Device-only record of a migration that has started and not finished. It is written before
  * anything else, so a reload at any point leaves the device knowing which guest to resume.
@@ -168,7 +171,13 @@ export class MigrateDataProvider {
 
   private async writeFolders(state: MigrationState): Promise<void> {
     const { user } = state;
-    for (const old of state.oldFolders) {
+    // Folders the app made by itself and the user never used stay behind (and go with the
+    // guest): each sign-in would otherwise add another empty one to the account.
+    const used = new Set(state.oldDecks.map((deck) => deck.folder_id));
+    const carried = state.oldFolders.filter(
+      (old) => used.has(old._id) || !AUTOMATIC_FOLDER_TITLES.includes(old.title),
+    );
+    for (const old of carried) {
       const folder = Folder.create(old.title, user);
       folder._id = rekeyedId(old._id, 'f', state.oldUserId, user._id);
       state.folders.set(old._id, folder);

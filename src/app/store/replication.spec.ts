@@ -10,6 +10,7 @@ import { Card } from '../model/card';
 import { Deck } from '../model/deck';
 import { Folder } from '../model/folder';
 import { AuthProvider } from '../services/app/auth-provider';
+import { FolderProvider } from '../services/content/folder-provider';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
 import { DataProvider } from './data-provider';
 import { environment } from './environment';
@@ -367,6 +368,35 @@ describe('replication', () => {
       await auth.init();
       const written = await vi.waitFor(() => data.local.get<StoredDoc>(account.id), WAIT);
       expect(written).toMatchObject({ type: 'user', username: account.username });
+    });
+
+    it('gives an account one first folder however many new devices sign in', async () => {
+      const account = await createAccount();
+      for (let device = 0; device < 3; device++) {
+        const { data, auth } = open();
+        TestBed.inject(FolderProvider);
+        await auth.login(account).toPromise();
+        await data.userReady;
+        await vi.waitFor(async () => {
+          const { rows } = await data.local.allDocs({
+            startkey: `f-${account.id}-`,
+            endkey: `f-${account.id}-\uffff`,
+          });
+          expect(rows.length).toBeGreaterThan(0);
+        }, WAIT);
+        await vi.waitFor(() => data.remote.get(FolderProvider.firstFolderId(account.id)), WAIT);
+        const local = data.local;
+        await closeApp();
+        // The next sign-in is on a device that has never seen the account.
+        await local.destroy();
+        await Preferences.clear();
+      }
+      const server = remoteFor(await credentialsOf(account));
+      const { rows } = await server.allDocs({
+        startkey: `f-${account.id}-`,
+        endkey: `f-${account.id}-\uffff`,
+      });
+      expect(rows.map((row) => row.id)).toEqual([FolderProvider.firstFolderId(account.id)]);
     });
 
     it('finishes on the next start a migration that the last run left half-done', async () => {

@@ -72,6 +72,14 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
+   * The id of the folder the app makes for a user who has none. Every device makes the same
+   * one, so signing in on a new device before the account's folders arrive adds none.
+   */
+  static firstFolderId(userId: string): string {
+    return `f-${userId}-${userId}0`;
+  }
+
+  /**
    * The folder held for new decks when it is the user's; else the user's latest updated folder,
    * which is then held; else a new "My Folder" that is not held.
    */
@@ -94,6 +102,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
+    first._id = FolderProvider.firstFolderId(owner._id);
     this.creating = first;
     try {
       return await this.save(first);
@@ -115,6 +124,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const folder = Folder.create('Untitled Folder', owner);
+    // The same id as the first folder: when the user has one already, that one is kept.
+    folder._id = FolderProvider.firstFolderId(owner._id);
     this.held = folder;
     this.save(folder).then(
       (stored) => {
