@@ -1,5 +1,6 @@
 import { Router } from 'express';
 import expressPouchDB from 'express-pouchdb';
+import { Compactor, type CompactorOptions } from './compactor';
 import { couchGate } from './couch-gate';
 import { installDesignDocs, type DesignDoc } from './design-docs';
 import { couchUserOf, proxyAuth, type CouchUser } from './proxy-auth';
@@ -10,6 +11,8 @@ import { WriteLock } from './write-lock';
 export interface CouchRouterOptions {
   dataDir: string; // the database lives on disk under dataDir/couch (LevelDB), restart loses nothing
   verifyProxyUser(name: string, token: string): CouchUser | null;
+  /** When the server compacts its database; hourly and after 5 MB of writes by default. */
+  compaction?: CompactorOptions;
 }
 
 export interface CouchRouter {
@@ -17,6 +20,7 @@ export interface CouchRouter {
   db: PouchDB.Database;
   /** Installs view design documents as the server; stored ones with other content are replaced. */
   installDesignDocs(docs: readonly DesignDoc[]): Promise<void>;
+  compactor: Compactor;
   close(): Promise<void>;
 }
 
@@ -42,7 +46,11 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
     });
     await pouchApp.setPouchDB(PouchDB);
 
+    const compactor = new Compactor(db, options.compaction);
+    compactor.start();
+
     const router = Router();
+    router.use(compactor.countWrites);
     router.use(proxyAuth((name, token) => options.verifyProxyUser(name, token)));
     router.use(couchGate(db, new WriteLock()));
     router.get('/_session', (_req, res) => {
@@ -59,7 +67,11 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
       router,
       db,
       installDesignDocs: (docs) => installDesignDocs(db, docs),
-      close: () => db.close(),
+      compactor,
+      close: async () => {
+        await compactor.stop();
+        await db.close();
+      },
     };
   } catch (error) {
     await db.close().catch(() => undefined);
