@@ -24,6 +24,7 @@ import { contentRefusal } from './doc-rules';
 import { FeedLimits, isLongFeed } from './feed-limits';
 import type { IdLocks } from './id-locks';
 import { serveLocalDoc } from './local-docs';
+import { shapeRefusal } from './doc-shape';
 import { couchUserOf, isAdmin, type CouchUser } from './proxy-auth';
 import { readRefusal } from './read-policy';
 import { readJsonBody } from './request-body';
@@ -277,7 +278,13 @@ async function checkDocs(
   const refusal =
     (await storedRefusal(context.db, ids, user, graftsRevisions)) ??
     (await collaboratorRefusal(context.db, docs, context.acceptedMembers));
-  return refusal ? refuse(res, refusal) : true;
+  if (refusal) return refuse(res, refusal);
+  // Shapes last: someone else's document is refused as that, whatever it looks like.
+  for (const doc of docs) {
+    const misshapen = shapeRefusal(doc as Record<string, unknown>);
+    if (misshapen) return refuse(res, misshapen);
+  }
+  return true;
 }
 
 async function exists(db: PouchDB.Database, id: string): Promise<boolean> {

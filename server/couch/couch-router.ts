@@ -2,6 +2,7 @@ import { Router, type ErrorRequestHandler, type RequestHandler } from 'express';
 import { sendDatabaseFailure } from './couch-errors';
 import expressPouchDB from 'express-pouchdb';
 import type { AcceptedMembers } from './collaborator-rule';
+import { Compactor, type CompactorOptions } from './compactor';
 import { couchGate } from './couch-gate';
 import { installDesignDocs, type DesignDoc } from './design-docs';
 import { couchUserOf, proxyAuth, type CouchUser } from './proxy-auth';
@@ -21,6 +22,8 @@ export interface CouchRouterOptions {
   limits?: Partial<RequestLimits>;
   /** A CouchDB to front instead of the embedded database: it must be reachable only from here. */
   upstream?: Upstream;
+  /** When the server compacts its database; hourly and after 5 MB of writes by default. */
+  compaction?: CompactorOptions;
 }
 
 export interface CouchRouter {
@@ -28,6 +31,7 @@ export interface CouchRouter {
   db: PouchDB.Database;
   /** Installs view design documents as the server; stored ones with other content are replaced. */
   installDesignDocs(docs: readonly DesignDoc[]): Promise<void>;
+  compactor: Compactor;
   close(): Promise<void>;
 }
 
@@ -77,7 +81,11 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
   try {
     await installDesignDocs(db, [SYNC_DESIGN_DOC]);
 
+    const compactor = new Compactor(db, options.compaction);
+    compactor.start();
+
     const router = Router();
+    router.use(compactor.countWrites);
     router.use(proxyAuth((name, token) => options.verifyProxyUser(name, token)));
     const limits = { ...DEFAULT_LIMITS, ...options.limits };
     router.use(
@@ -104,7 +112,11 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
       router,
       db,
       installDesignDocs: (docs) => installDesignDocs(db, docs),
-      close: () => db.close(),
+      compactor,
+      close: async () => {
+        await compactor.stop();
+        await db.close();
+      },
     };
   } catch (error) {
     await db.close().catch(() => undefined);

@@ -14,6 +14,7 @@ import { MetricsProvider } from './services/app/metrics-provider';
 import { SettingsProvider } from './services/app/settings-provider';
 import { SplashScreenService } from './services/app/splash-screen-service';
 import { StatusBarService } from './services/app/status-bar-service';
+import { RecoveryProvider } from './services/content/recovery-provider';
 import { FolderProvider } from './services/content/folder-provider';
 import { DataProvider } from './store/data-provider';
 
@@ -42,6 +43,8 @@ export class App {
   // the store first.
   private readonly data = inject(DataProvider);
   private readonly folders = inject(FolderProvider);
+  // Looks after decks and cards whose folder or deck another device deleted.
+  private readonly recovery = inject(RecoveryProvider);
 
   /** The settings that are on, as the root's display classes ("darkMode desktop ..."). */
   readonly globalClasses = signal('');

@@ -10,6 +10,17 @@ export type SyncHandle = PouchDB.Replication.Sync<object> & {
 /** Documents per push request. */
 export const PUSH_BATCH_SIZE = 12;
 
+/** The longest wait between two attempts after failures in a row. */
+export const MAX_RETRY_DELAY_MS = 30_000;
+
+/**
+ * Doubles the wait after each failure in a row, from one second up to the cap; PouchDB's own
+ * grows to ten minutes, so a device could sit idle for minutes after an outage ended.
+ */
+export function retryDelay(previous: number): number {
+  return Math.min(MAX_RETRY_DELAY_MS, Math.max(1000, previous * 2));
+}
+
 interface OwnedDoc {
   user_id?: unknown;
 }
@@ -23,8 +34,9 @@ interface OwnedDoc {
 export function replicationOptions(userId: string): PouchDB.Replication.SyncOptions {
   return {
     live: true,
-    // Retrying backs off with PouchDB's default: longer waits after each failure in a row.
+    // Retrying waits longer after each failure in a row, up to a cap.
     retry: true,
+    back_off_function: retryDelay,
     heartbeat: false,
     timeout: false,
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },

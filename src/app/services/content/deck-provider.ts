@@ -13,7 +13,10 @@ import {
   type ChangeFeed,
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
+import { askForPersistentStorage } from '../../store/storage-guard';
 import { LiveCollection } from '../../store/live-collection';
+import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
@@ -129,6 +132,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   readonly search$ = new Subject<Deck>();
 
   private readonly folderFeed: ChangeFeed;
+  private persistenceAsked = false;
   private readonly deletionFeed: ChangeFeed;
 
   constructor() {
@@ -238,6 +242,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     for (const rows of groups.values()) {
       const deck = docOf(rows[0]);
       if (!deck || deck['type'] !== 'deck' || rows.length < 3) continue;
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        continue;
+      }
       const user = ofType(docOf(rows[1]), 'user') as unknown as UserDoc | undefined;
       const folder = ofType(docOf(rows[2]), 'folder') as unknown as FolderDoc | undefined;
       if (!user || !folder) continue;
@@ -245,14 +253,19 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         const card = docOf(row);
         return card ? [card as unknown as CardDoc] : [];
       });
-      decks.push(
-        Deck.load({
-          ...(deck as unknown as DeckDoc),
-          user,
-          folder: { ...folder, user },
-          cards,
-        }),
-      );
+      try {
+        decks.push(
+          Deck.load({
+            ...(deck as unknown as DeckDoc),
+            user,
+            folder: { ...folder, user },
+            cards,
+          }),
+        );
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+      }
     }
     return decks;
   }
@@ -300,26 +313,38 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     if (id === undefined) {
       throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
     }
+    // The first deck is worth keeping: the browser is asked not to evict the device's data.
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void askForPersistentStorage();
+    }
     return this.get(id);
   }
 
   /**
-   * Writes the deck at the stored revision; completes once that is known. When written, its
-   * cards take the deck's folder and tags and the deck is shown in `decks`.
+   * Writes the fields of the deck that changed since it was loaded onto the stored deck;
+   * completes once written. Its cards then take the stored deck's folder and tags and the deck
+   * is shown in `decks`.
    */
   async update(deck: Deck): Promise<void> {
-    const stored = await this.get(deck._id);
-    if (!stored) {
-      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
-    }
-    deck._rev = stored._rev;
+    const { doc } = await writeEdit(this.data.local, deck).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    const stored = Deck.load({
+      ...(doc as unknown as DeckDoc),
+      user: deck.user,
+      folder: deck.folder,
+      cards: deck.cards,
+    });
     // A record handed in without its cards still moves the cards the deck has.
-    const withCards = deck.cards ? deck : Object.assign(Deck.load(deck), { cards: stored.cards });
-    void this.data
-      .put(deck.data)
-      .then(() => this.cardProvider.updateCollection(withCards))
+    const withCards = deck.cards
+      ? stored
+      : Object.assign(stored, { cards: (await this.get(deck._id))?.cards ?? [] });
+    void this.cardProvider
+      .updateCollection(withCards)
       .then(() => {
-        this.decks = this.onUpdatedOrInserted(this.decks, deck);
+        this.decks = this.onUpdatedOrInserted(this.decks, withCards);
         this.publish(this.decks);
       })
       .catch((error: unknown) => this.errors.notice(error));

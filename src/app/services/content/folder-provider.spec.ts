@@ -206,9 +206,35 @@ describe('FolderProvider', () => {
         expect(held).not.toBe(made);
         return held;
       });
-      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
-      expect(stored._rev).toMatch(/^1-/);
+      // The app's own first folder of the user (made at the announcement) is the one kept:
+      // it has the same id, so no second empty folder is made.
+      expect(stored).toMatchObject({
+        _id: FolderProvider.firstFolderId(user._id),
+        title: 'My Folder',
+      });
       expect(stored.user._id).toBe(user._id);
+      expect((await localFolders()).map((folder) => folder.title).sort()).toEqual([
+        'Folder f-' + user._id + '-1',
+        'My Folder',
+      ]);
+    });
+
+    it('after updateDefault with none and no folder of its own, makes "Untitled Folder"', async () => {
+      quietErrors();
+      const user = await guest();
+      await vi.waitFor(async () => expect(await localFolders()).toHaveLength(1));
+      const first = await data.local.get(FolderProvider.firstFolderId(user._id));
+      await data.local.remove(first);
+      folders.updateDefault(undefined);
+
+      const made = folders.defaultFolder;
+      expect(made).toMatchObject({ title: 'Untitled Folder', user_id: user._id });
+      const stored = await vi.waitFor(() => {
+        const held = folders.defaultFolder;
+        expect(held).not.toBe(made);
+        return held;
+      });
+      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
     });
 
     it('keeps a folder chosen while the new default was being saved', async () => {

@@ -2,9 +2,11 @@ import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 
 import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
+import { resetBase } from '../../model/loaded-base';
 import { User, UserDoc } from '../../model/user';
 import { openChangeFeed, type ChangeFeed } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { errorStatus } from '../../store/db-errors';
 import { LiveCollection } from '../../store/live-collection';
 import { installView } from '../../store/view';
@@ -70,6 +72,14 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
+   * The id of the folder the app makes for a user who has none. Every device makes the same
+   * one, so signing in on a new device before the account's folders arrive adds none.
+   */
+  static firstFolderId(userId: string): string {
+    return `f-${userId}-${userId}0`;
+  }
+
+  /**
    * The folder held for new decks when it is the user's; else the user's latest updated folder,
    * which is then held; else a new "My Folder" that is not held.
    */
@@ -78,7 +88,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     // Only the given user's own folder: after a guest signs up, the guest's folder is about to be
     // deleted by the migration, and a deck put into it would drop out of every list.
     if (this.held && this.held.user_id === user._id) return this.held;
-    const last = await this.getLastUpdated();
+    // The folders a migration is bringing in count: a first folder made before they land
+    // would sit beside them unused.
+    await this.data.userReady;
+    // This user's, whoever was announced while waiting.
+    const last = (await this.byUser(user._id)).sort((a, b) => this.updated_at_desc(a, b))[0];
     // A folder of this user chosen or made while the read ran stays the held one.
     if (this.held && this.held.user_id === user._id) return this.held;
     if (last) {
@@ -88,6 +102,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
+    first._id = FolderProvider.firstFolderId(owner._id);
     this.creating = first;
     try {
       return await this.save(first);
@@ -109,6 +124,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const folder = Folder.create('Untitled Folder', owner);
+    // The same id as the first folder: when the user has one already, that one is kept.
+    folder._id = FolderProvider.firstFolderId(owner._id);
     this.held = folder;
     this.save(folder).then(
       (stored) => {
@@ -135,14 +152,28 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return this.get((result as { id?: string } | undefined)?.id as string);
   }
 
-  /** Stores the folder at the stored revision, then shows it in `folders`. */
+  /**
+   * Writes the fields of the folder that changed since it was loaded onto the stored folder,
+   * then shows the stored result in `folders`.
+   */
   async update(folder: Folder): Promise<PutResult<FolderDoc>> {
-    const stored = await this.data.database.get(folder._id);
-    folder._rev = stored._rev;
-    const result = await this.data.put(folder.data);
+    const { id, rev, doc } = await writeEdit(this.data.local, folder).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    // The record the screens hold takes in what arrived meanwhile and stays the listed one.
+    const stored = doc as unknown as FolderDoc;
+    Object.assign(folder, {
+      title: stored.title,
+      collaborator_ids: stored.collaborator_ids,
+      created_at: stored.created_at,
+      updated_at: stored.updated_at,
+      _rev: rev,
+    });
+    resetBase(folder);
     this.folders = this.onUpdatedOrInserted(this.folders, folder);
     this.publish(this.folders);
-    return result;
+    return { ok: true, id, rev };
   }
 
   /**
@@ -176,9 +207,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Marks the folder deleted; the decks in it stay where they are. */
   async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
-    await this.data.database.get(folder._id);
+    const stored = await this.data.database.get(folder._id);
     this.folders = this.onDeleted(this.folders, folder._id);
-    return this.data.put({ ...folder.data, _deleted: true });
+    // At the stored revision: a record loaded before a later change would meet a conflict,
+    // which only raises `counter`, and the folder would come back on the next load.
+    return this.data.put({ ...folder.data, _rev: stored._rev, _deleted: true });
   }
 
   fetchByUser(user: User): Subject<Folder[]> {

@@ -154,7 +154,7 @@ export class DeckActionsButton {
     if (!result) return;
     await this.deckProvider.presentDeleteToast();
     const cards = await this.cardProvider.fetchByDeck(deck._id);
-    await this.cardProvider.deleteBulk(cards, true);
+    await this.cardProvider.deleteBulk(cards, true, true);
   }
 
   /** Asks for the format, then saves the deck's file. */
