@@ -35,7 +35,12 @@ describe('couch endpoint replication', () => {
     const picture = 'x'.repeat(700 * 1024);
     const device = localDb();
     await device.bulkDocs(
-      Array.from({ length: 30 }, (_, n) => ({ ...deck(ALICE, `pic${n}`), type: 'card', picture })),
+      Array.from({ length: 30 }, (_, n) => ({
+        ...deck(ALICE, `pic${n}`),
+        type: 'card',
+        deck_id: 'd-42-pictures',
+        picture,
+      })),
     );
     const { push } = replicationOptions(ALICE) as { push: PouchDB.Replication.ReplicateOptions };
     const result = await device.replicate.to(server.remote(as(ALICE)), push);
