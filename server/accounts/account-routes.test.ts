@@ -401,6 +401,35 @@ describe('account API abuse limits', () => {
   });
 });
 
+describe('account API behind a proxy', () => {
+  it('limits each client the proxy names, and only when the proxy is trusted', async () => {
+    const limits = { perAddress: 2, delayAfter: 1000, windowMs: 60_000 };
+    const attempt = (api: TempServer, client: string) =>
+      api.call(
+        'POST',
+        '/api/auth/sign_in',
+        { email: 'nobody@example.com', password: 'whatever it is' },
+        { 'X-Forwarded-For': client },
+      );
+    const behind = await startTempServer({ authLimits: limits, trustProxy: 'loopback' });
+    const direct = await startTempServer({ authLimits: limits });
+    try {
+      const statuses = async (api: TempServer, clients: string[]) => {
+        const seen: number[] = [];
+        for (const client of clients) seen.push((await attempt(api, client)).status);
+        return seen;
+      };
+      const clients = ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'];
+      expect(await statuses(behind, clients)).toEqual([401, 401, 429, 401]);
+      // a client cannot pick a fresh address for itself when no proxy is trusted
+      expect(await statuses(direct, clients)).toEqual([401, 401, 429, 429]);
+    } finally {
+      await behind.stop();
+      await direct.stop();
+    }
+  });
+});
+
 describe('account API over time', () => {
   it('refuses an expired session, and signing out with it changes nothing', async () => {
     const api = await startTempServer({ tokenLifetimeSeconds: 1 });
