@@ -264,10 +264,10 @@ export async function readAnkiPackage(
           bucket.deck.tags.push(tag);
         }
       }
+      const cloze = type?.cloze === true ? clozeCards(fields[0] ?? '', fields[1] ?? '') : [];
+      // A cloze note without any cloze left in it is kept as a plain card rather than lost.
       const cards: ImportedCard[] =
-        type?.cloze === true
-          ? clozeCards(fields[0] ?? '', fields[1] ?? '')
-          : [{ frontHtml: fields[0] ?? '', backHtml: fields[1] ?? '' }];
+        cloze.length > 0 ? cloze : [{ frontHtml: fields[0] ?? '', backHtml: fields[1] ?? '' }];
       for (const card of cards) {
         for (const side of ['frontHtml', 'backHtml'] as const) {
           card[side] = card[side].replace(SOUND, (_all, name: string) => {

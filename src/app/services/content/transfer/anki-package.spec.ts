@@ -23,6 +23,7 @@ const PNG_URL = `data:image/png;base64,${PNG_BASE64}`;
 const FIXTURE: FixturePackage = {
   notes: [
     { deck: 'Geo', type: 'basic', fields: ['Capital of Norway', 'Oslo'], tags: ['capitals'] },
+    { deck: 'Geo', type: 'cloze', fields: ['No cloze left here', 'Extra'] },
     {
       deck: 'Geo::Europe',
       type: 'basic',
@@ -75,7 +76,10 @@ describe('readAnkiPackage', () => {
       ['Geo', 'Europe', ['capitals', 'europe']],
     ]);
     const [geo, europe] = plan.decks;
-    expect(geo.cards).toEqual([{ frontHtml: 'Capital of Norway', backHtml: 'Oslo' }]);
+    expect(geo.cards).toEqual([
+      { frontHtml: 'Capital of Norway', backHtml: 'Oslo' },
+      { frontHtml: 'No cloze left here', backHtml: 'Extra' },
+    ]);
     expect(europe.cards).toEqual([
       { frontHtml: `<img src="${PNG_URL}"> Where?`, backHtml: 'Paris ' },
       {
@@ -91,7 +95,7 @@ describe('readAnkiPackage', () => {
       { frontHtml: '', backHtml: '' },
     ]);
     expect(plan.counts).toEqual({ pictures: 1, sounds: 1, otherMedia: 1, missingPictures: 1 });
-    expect(progress.at(-1)).toEqual([5, 5]);
+    expect(progress.at(-1)).toEqual([6, 6]);
   });
 
   it('stops when cancelled, before anything is handed back', async () => {

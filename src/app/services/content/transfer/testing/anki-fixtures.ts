@@ -46,11 +46,9 @@ function insertNotes(
       tags,
       note.fields.join('\x1f'),
     ]);
-    // A cloze note has one card per number; they all sit in the note's deck.
-    const ords =
-      note.type === 'cloze'
-        ? new Set([...note.fields[0].matchAll(/\{\{c(\d+)::/g)].map((m) => Number(m[1]) - 1))
-        : new Set([0]);
+    // A cloze note has one card per number (a note always keeps one); all in the note's deck.
+    const numbers = [...note.fields[0].matchAll(/\{\{c(\d+)::/g)].map((m) => Number(m[1]) - 1);
+    const ords = note.type === 'cloze' && numbers.length > 0 ? new Set(numbers) : new Set([0]);
     for (const ord of ords) {
       db.run("INSERT INTO cards VALUES (?, ?, ?, ?, 0, -1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, '')", [
         id * 10 + ord,
