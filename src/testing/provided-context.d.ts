@@ -8,6 +8,10 @@ declare module 'vitest' {
     restartableServerURL: string;
     /** POST /stop and POST /start take the second back end away and bring it back. */
     restartableControlURL: string;
+    /** "long" for the soak run of the randomized sync test; empty in the ordinary run. */
+    syncSoak: string;
+    /** A seed to replay a randomized sync run with; empty for a fresh one. */
+    syncSoakSeed: string;
   }
 }
 
