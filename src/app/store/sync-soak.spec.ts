@@ -24,8 +24,8 @@ import type { StoredDoc } from './stored-doc';
 // lost. `npm test` runs a short one; `npm run test:soak` a long one. A failing run prints its
 // seed; SYNC_SOAK_SEED=<seed> replays it.
 const LONG = inject('syncSoak') === 'long';
-const RUNS = LONG ? 12 : 2;
-const STEPS = LONG ? 60 : 14;
+const RUNS = LONG ? 40 : 2;
+const STEPS = LONG ? 80 : 14;
 const DEVICES = LONG ? 3 : 2;
 const SEED = Number(inject('syncSoakSeed')) || Date.now() % 2147483647;
 
