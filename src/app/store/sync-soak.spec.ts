@@ -116,7 +116,7 @@ const control = (action: 'stop' | 'start') =>
 
 describe('randomized sync of several devices of one account', () => {
   let saved: Partial<typeof environment> = {};
-  let stats = { sequences: 0, steps: 0, restarts: 0, losses: 0 };
+  const stats = { sequences: 0, steps: 0, restarts: 0, losses: 0 };
 
   beforeAll(() => {
     saved = { apiURL: environment.apiURL, couchURL: environment.couchURL };
@@ -262,12 +262,7 @@ async function runSequence(
 }
 
 /** One step through the app's services; what completed is written down as acknowledged. */
-async function act(
-  here: Device,
-  step: ActOp,
-  userId: string,
-  ledger: Ledger,
-) {
+async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
   const decks = ((await here.decks.fetchByUser(userId)) ?? []).filter(
     (deck) => !deck._id.endsWith('-recovered'),
   );
