@@ -100,6 +100,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const restartable = await startRestartable(backEnd, restartableDir);
   project.provide('restartableServerURL', restartable.url);
   project.provide('restartableControlURL', restartable.controlURL);
+  project.provide('syncSoak', process.env['SYNC_SOAK'] ?? '');
+  project.provide('syncSoakSeed', process.env['SYNC_SOAK_SEED'] ?? '');
 
   return async () => {
     await restartable.close();

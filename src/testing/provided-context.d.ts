@@ -12,6 +12,10 @@ declare module 'vitest' {
     restartableControlURL: string;
     /** sql.js's WebAssembly module, Base64. */
     sqlWasmBase64: string;
+    /** "long" for the soak run of the randomized sync test; empty in the ordinary run. */
+    syncSoak: string;
+    /** A seed to replay a randomized sync run with; empty for a fresh one. */
+    syncSoakSeed: string;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { InjectionToken, Injectable, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
@@ -47,6 +47,12 @@ function raiseListenerLimits(db: PouchDB.Database, count: number): void {
   }
 }
 
+/** The name of the database on the device; tests give each simulated device its own. */
+export const LOCAL_DB_NAME = new InjectionToken<string>('local database name', {
+  providedIn: 'root',
+  factory: () => 'flashcards',
+});
+
 /** Owns the local and the remote database and writes with the conflict rule. */
 @Injectable({ providedIn: 'root' })
 export class DataProvider implements OnDestroy {
@@ -57,7 +63,7 @@ export class DataProvider implements OnDestroy {
   /** The database on the device. */
   // Old revisions go as soon as they are replaced: a card whose picture is saved again and
   // again would otherwise fill the device.
-  readonly local: PouchDB.Database = new PouchDB('flashcards', { auto_compaction: true });
+  readonly local: PouchDB.Database = new PouchDB(inject(LOCAL_DB_NAME), { auto_compaction: true });
 
   /** The server's database; it always exists there, so it is never created from here. */
   readonly remote: PouchDB.Database = new PouchDB(environment.couchURL, {
