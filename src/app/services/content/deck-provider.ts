@@ -1,6 +1,6 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { CardDoc } from '../../model/card';
 import { Deck, DeckDoc, DeckLoadDoc } from '../../model/deck';
@@ -130,6 +130,8 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   private readonly folderFeed: ChangeFeed;
   private readonly deletionFeed: ChangeFeed;
+  /** Fires on every change that may alter the decks of a folder or a tag. */
+  private readonly listChanges$ = new Subject<void>();
 
   constructor() {
     super();
@@ -196,6 +198,20 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.tagHandle = handle;
     this.emitByTag(remote).catch((error: unknown) => this.errors.notice(error));
     return this.decks$;
+  }
+
+  /**
+   * The folder's decks, loaded now and again after every change of a deck or card on the
+   * device, for one screen alone: unlike `decks$`, another screen's loads never arrive here.
+   * Every load is delivered, an empty one too, so a folder whose last deck moved away empties.
+   */
+  followFolder(folder: Folder): Observable<Deck[]> {
+    return this.follow(() => this.byFolder(folder));
+  }
+
+  /** The decks carrying the tag, like `followFolder` (the server's when `remote`). */
+  followTag(handle: string, remote = false): Observable<Deck[]> {
+    return this.follow(() => this.byTag(remote, handle));
   }
 
   async byFolder(folder: Folder | undefined = this.folder): Promise<Deck[]> {
@@ -398,12 +414,34 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.publish(decks);
   }
 
+  /** Loads now and on every change; only the answer to the latest load is delivered. */
+  private follow(load: () => Promise<Deck[]>): Observable<Deck[]> {
+    return new Observable<Deck[]>((subscriber) => {
+      let latest = 0;
+      const reload = () => {
+        const ticket = ++latest;
+        load().then(
+          (decks) => {
+            if (ticket === latest && !subscriber.closed)
+              this.zone.run(() => subscriber.next(decks));
+          },
+          (error: unknown) => this.errors.notice(error),
+        );
+      };
+      const changes = this.listChanges$.subscribe(reload);
+      reload();
+      return () => changes.unsubscribe();
+    });
+  }
+
   private onFolderChange(): void {
+    this.listChanges$.next();
     this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
   }
 
   private onChange(change: Change): void {
     if (!change.deleted) return;
+    this.listChanges$.next();
     this.decks = this.onDeleted(this.decks, change.id);
     this.publish(this.decks);
   }
