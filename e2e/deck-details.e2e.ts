@@ -33,13 +33,20 @@ async function closeDetails(page: Page) {
 }
 
 async function addTag(page: Page, title: string) {
-  const input = page.locator('ion-modal page-deck-info ion-input.info-tag-input input');
+  const input = page.locator(
+    'ion-modal page-deck-info ion-input.info-tag-input input:not(.cloned-input)',
+  );
   await input.fill(title);
   await input.press('Enter');
   await page.locator('ion-modal page-deck-info ion-button.info-tag', { hasText: title }).waitFor();
 }
 
-async function openTab(page: Page, title: 'Starred' | 'Decks') {
+/** The phone's deck screen hides the tab bar for its owner: back to the decks first. */
+async function openTab(page: Page, layout: string, title: 'Starred' | 'Decks') {
+  if (layout === 'phone' && (await shown(page, 'page-deck').count()) > 0) {
+    await shown(page, 'page-deck').locator('ion-back-button').click();
+    await page.locator('ion-tab-bar').waitFor({ state: 'visible' });
+  }
   await page.locator('ion-tab-button', { hasText: title }).click();
 }
 
@@ -117,7 +124,9 @@ describe('deck details, tags, stars and profiles', () => {
 
       // The tag another user's deck carries: online, their deck is on the tag screen too.
       info = await openDetails(page);
-      await page.locator('ion-modal page-deck-info ion-input.info-tag-input input').fill('ma');
+      await page
+        .locator('ion-modal page-deck-info ion-input.info-tag-input input:not(.cloned-input)')
+        .fill('ma');
       // Suggestions are the user's own tags that contain the text, any case.
       await info.locator('.info-suggestion', { hasText: mine }).waitFor();
       await info.locator('.info-new-tag', { hasText: 'add new tag "ma"' }).waitFor();
@@ -172,7 +181,7 @@ describe('deck details, tags, stars and profiles', () => {
       // Written after the star's quiet time; closing before would drop it.
       await info.locator('like-button[data-liked="true"][data-count="1"]').waitFor();
       await closeDetails(page);
-      await openTab(page, 'Starred');
+      await openTab(page, layout, 'Starred');
       const starred = shown(page, 'page-bookmarks');
       await starred.locator('ion-title', { hasText: 'Starred' }).waitFor();
       await starred.locator('app-deck', { hasText: 'Volcanoes' }).waitFor({ timeout: 15000 });
@@ -225,7 +234,7 @@ describe('deck details, tags, stars and profiles', () => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/deck-details-${layout}-night.png` });
       await closeDetails(page);
-      await openTab(page, 'Starred');
+      await openTab(page, layout, 'Starred');
       await shown(page, 'page-bookmarks').locator('ion-title', { hasText: 'Starred' }).waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/starred-${layout}-night.png` });
