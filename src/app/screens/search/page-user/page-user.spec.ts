@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { inject as provided, vi } from 'vitest';
+import { vi } from 'vitest';
 
-import { uniqueAccount } from '../../../../testing/accounts';
+import { createWritingAccount } from '../../../../testing/accounts';
 import { useTestServer } from '../../../../testing/test-server';
 import { User } from '../../../model/user';
 import { ErrorProvider } from '../../../services/app/error-provider';
@@ -52,19 +52,8 @@ const deckTitles = () =>
 
 /** A user who exists only on the server, with one folder and one deck there. */
 async function userOnServer(): Promise<User> {
-  const account = uniqueAccount();
-  const signUp = await fetch(`${provided('apiURL')}auth`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const { data } = (await signUp.json()) as { data: { id: number } };
-  const id = String(data.id);
-  const headers = {
-    'Content-Type': 'application/json',
-    'X-Auth-CouchDB-UserName': id,
-    'X-Auth-CouchDB-Token': signUp.headers.get('X-Auth-CouchDB-Token') ?? '',
-  };
+  const account = await createWritingAccount();
+  const id = account.id;
   const user = {
     ...userDoc(id),
     username: account.username,
@@ -73,15 +62,7 @@ async function userOnServer(): Promise<User> {
     twitter_url: 'javascript:alert(1)',
   };
   const folder = folderDoc(`f-${id}-1`, id);
-  const deck = deckDoc(`d-${id}-1`, id, folder._id, { title: 'Far away' });
-  for (const doc of [user, folder, deck]) {
-    const put = await fetch(`${provided('couchURL')}/${encodeURIComponent(doc._id)}`, {
-      method: 'PUT',
-      headers,
-      body: JSON.stringify(doc),
-    });
-    if (!put.ok) throw new Error(`writing ${doc._id}: ${put.status} ${await put.text()}`);
-  }
+  await account.put([user, folder, deckDoc(`d-${id}-1`, id, folder._id, { title: 'Far away' })]);
   return User.load(user);
 }
 
