@@ -292,6 +292,22 @@ describe('DeckProvider', () => {
 
         await vi.waitFor(() => expect(found.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
       });
+
+      it('gives two searches at once each its own hits', async () => {
+        await data.local.put(userDoc('70'));
+        const mine: string[] = [];
+        const theirs: string[] = [];
+        decks.searchWithUser('volcano', User.load(userDoc('7'))).subscribe((d) => mine.push(d._id));
+        decks
+          .searchWithUser('volcano', User.load(userDoc('70')))
+          .subscribe((d) => theirs.push(d._id));
+
+        await vi.waitFor(() => expect(mine.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
+        await vi.waitFor(() => expect(theirs).toEqual(['d-70-1']));
+        await settle(data.local);
+        expect(mine).toHaveLength(4);
+        expect(theirs).toHaveLength(1);
+      });
     });
 
     describe('writing', () => {

@@ -284,8 +284,13 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
   }
 
-  /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
+  /**
+   * Publishes every hit's deck that could be loaded, as each read completes, on a stream of
+   * this search's own (two screens searching at once never see each other's hits), and on the
+   * shared `search$`.
+   */
   searchWithUser(query: string, user?: User): Subject<Deck> {
+    const hits = new Subject<Deck>();
     void this.data
       .search<DeckDoc>({
         query,
@@ -297,7 +302,11 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
           for (const row of rows) {
             this.get(row.id).then(
               (deck) => {
-                if (deck) this.zone.run(() => this.search$.next(deck));
+                if (!deck) return;
+                this.zone.run(() => {
+                  hits.next(deck);
+                  this.search$.next(deck);
+                });
               },
               (error: unknown) => this.errors.notice(error),
             );
@@ -305,7 +314,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         },
         (error: unknown) => this.errors.notice(error),
       );
-    return this.search$;
+    return hits;
   }
 
   // --- writing ---------------------------------------------------------------------------
