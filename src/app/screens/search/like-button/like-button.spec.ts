@@ -1,4 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 
 import { useTestServer } from '../../../../testing/test-server';
@@ -6,6 +8,7 @@ import { Deck, type DeckDoc } from '../../../model/deck';
 import { Folder } from '../../../model/folder';
 import { Like } from '../../../model/like';
 import { User } from '../../../model/user';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { LikeProvider } from '../../../services/content/like-provider';
 import { userDoc } from '../../../services/content/testing/content-fixtures';
@@ -165,5 +168,26 @@ describe('like-button', () => {
     await vi.waitFor(async () =>
       expect((await data.local.get<DeckDoc>(mine._id)).author_liked).toBe(false),
     );
+  });
+
+  it('with no user on the device, opens the sign-up screen and leaves the star as it was', async () => {
+    // A fresh app whose account has not been restored yet: nobody is announced.
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([])] });
+    expect(TestBed.inject(CurrentUserProvider).isPresent).toBe(false);
+    const deck = await theirDeck(false);
+    const button = await render(deck);
+
+    await button.onClick();
+
+    expect(button.liked()).toBe(false);
+    await vi.waitFor(() => expect(document.querySelector('ion-modal page-signup')).toBeTruthy());
+    expect(
+      await TestBed.inject(DataProvider).local.allDocs({
+        startkey: 'like-',
+        endkey: 'like-\uffff',
+      }),
+    ).toMatchObject({ rows: [] });
+    document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
   });
 });
