@@ -32,6 +32,7 @@ const TEST_LIMITS = {
 // Loaded by a computed name so the app's type check does not pull in the server's sources,
 // which are checked under the server's own settings.
 const backEndModule = '../../server/app';
+const bundlerModule = 'esbuild';
 
 const HOST = '127.0.0.1';
 
@@ -109,5 +110,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await rm(dataDir, { recursive: true, force: true });
     await rm(restartableDir, { recursive: true, force: true });
     console.log('Test back ends stopped');
+    // The test builder now and then leaves its bundler's service running after a run, and that
+    // alone keeps the process from exiting. Nothing is bundled once the tests are over.
+    const bundler = (await import(/* @vite-ignore */ bundlerModule)) as { stop(): Promise<void> };
+    await bundler.stop();
   };
 }

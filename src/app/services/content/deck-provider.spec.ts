@@ -225,6 +225,35 @@ describe('DeckProvider', () => {
         await vi.waitFor(() => expect(seen.lists).toEqual([['d-7-1', 'd-70-1']]));
         expect(decks.tagHandle).toBe('java');
       });
+
+      it('a folder page and a tag screen each follow their own list, whichever loads last', async () => {
+        const inFolder = recordIds(decks.followFolder(folder('f-7-1')));
+        await vi.waitFor(() => expect(inFolder.lists).toEqual([['d-7-1', 'd-7-2']]));
+        // A tag screen opened over the folder page.
+        const tagged = recordIds(decks.followTag('java'));
+        await vi.waitFor(() => expect(tagged.lists.at(-1)).toEqual(['d-7-1', 'd-70-1']));
+        await settle(data.local);
+
+        // A new deck in the folder, tagged otherwise: the folder's list has it, the tag's not.
+        await data.local.put(deckDoc('d-7-5', '7', 'f-7-1', { tags: [tagDoc('Python')] }));
+        await vi.waitFor(() => expect(inFolder.lists.at(-1)).toEqual(['d-7-1', 'd-7-2', 'd-7-5']));
+        await settle(data.local);
+        expect(tagged.lists.every((list) => !list.includes('d-7-5'))).toBe(true);
+        expect(inFolder.lists.every((list) => !list.includes('d-70-1'))).toBe(true);
+        inFolder.stop();
+        tagged.stop();
+      });
+
+      it('a followed folder empties when its last deck moves to another folder', async () => {
+        const seen = recordIds(decks.followFolder(folder('f-70-1')));
+        await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual(['d-70-1']));
+
+        const stored = await data.local.get('d-70-1');
+        await data.local.put({ ...stored, folder_id: 'f-7-1' });
+
+        await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual([]));
+        seen.stop();
+      });
     });
 
     describe('search', () => {
@@ -262,6 +291,22 @@ describe('DeckProvider', () => {
         });
 
         await vi.waitFor(() => expect(found.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
+      });
+
+      it('gives two searches at once each its own hits', async () => {
+        await data.local.put(userDoc('70'));
+        const mine: string[] = [];
+        const theirs: string[] = [];
+        decks.searchWithUser('volcano', User.load(userDoc('7'))).subscribe((d) => mine.push(d._id));
+        decks
+          .searchWithUser('volcano', User.load(userDoc('70')))
+          .subscribe((d) => theirs.push(d._id));
+
+        await vi.waitFor(() => expect(mine.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
+        await vi.waitFor(() => expect(theirs).toEqual(['d-70-1']));
+        await settle(data.local);
+        expect(mine).toHaveLength(4);
+        expect(theirs).toHaveLength(1);
       });
     });
 

@@ -1,6 +1,6 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { CardDoc } from '../../model/card';
 import { Deck, DeckDoc, DeckLoadDoc } from '../../model/deck';
@@ -134,6 +134,8 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private readonly folderFeed: ChangeFeed;
   private persistenceAsked = false;
   private readonly deletionFeed: ChangeFeed;
+  /** Fires on every change that may alter the decks of a folder or a tag. */
+  private readonly listChanges$ = new Subject<void>();
 
   constructor() {
     super();
@@ -200,6 +202,20 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.tagHandle = handle;
     this.emitByTag(remote).catch((error: unknown) => this.errors.notice(error));
     return this.decks$;
+  }
+
+  /**
+   * The folder's decks, loaded now and again after every change of a deck or card on the
+   * device, for one screen alone: unlike `decks$`, another screen's loads never arrive here.
+   * Every load is delivered, an empty one too, so a folder whose last deck moved away empties.
+   */
+  followFolder(folder: Folder): Observable<Deck[]> {
+    return this.follow(() => this.byFolder(folder));
+  }
+
+  /** The decks carrying the tag, like `followFolder` (the server's when `remote`). */
+  followTag(handle: string, remote = false): Observable<Deck[]> {
+    return this.follow(() => this.byTag(remote, handle));
   }
 
   async byFolder(folder: Folder | undefined = this.folder): Promise<Deck[]> {
@@ -281,8 +297,13 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
   }
 
-  /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
+  /**
+   * Publishes every hit's deck that could be loaded, as each read completes, on a stream of
+   * this search's own (two screens searching at once never see each other's hits), and on the
+   * shared `search$`.
+   */
   searchWithUser(query: string, user?: User): Subject<Deck> {
+    const hits = new Subject<Deck>();
     void this.data
       .search<DeckDoc>({
         query,
@@ -294,7 +315,11 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
           for (const row of rows) {
             this.get(row.id).then(
               (deck) => {
-                if (deck) this.zone.run(() => this.search$.next(deck));
+                if (!deck) return;
+                this.zone.run(() => {
+                  hits.next(deck);
+                  this.search$.next(deck);
+                });
               },
               (error: unknown) => this.errors.notice(error),
             );
@@ -302,7 +327,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         },
         (error: unknown) => this.errors.notice(error),
       );
-    return this.search$;
+    return hits;
   }
 
   // --- writing ---------------------------------------------------------------------------
@@ -423,12 +448,34 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.publish(decks);
   }
 
+  /** Loads now and on every change; only the answer to the latest load is delivered. */
+  private follow(load: () => Promise<Deck[]>): Observable<Deck[]> {
+    return new Observable<Deck[]>((subscriber) => {
+      let latest = 0;
+      const reload = () => {
+        const ticket = ++latest;
+        load().then(
+          (decks) => {
+            if (ticket === latest && !subscriber.closed)
+              this.zone.run(() => subscriber.next(decks));
+          },
+          (error: unknown) => this.errors.notice(error),
+        );
+      };
+      const changes = this.listChanges$.subscribe(reload);
+      reload();
+      return () => changes.unsubscribe();
+    });
+  }
+
   private onFolderChange(): void {
+    this.listChanges$.next();
     this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
   }
 
   private onChange(change: Change): void {
     if (!change.deleted) return;
+    this.listChanges$.next();
     this.decks = this.onDeleted(this.decks, change.id);
     this.publish(this.decks);
   }

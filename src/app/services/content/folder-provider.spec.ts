@@ -413,6 +413,16 @@ describe('FolderProvider', () => {
       expect(folder.user._id).toBe(user._id);
       expect(await data.local.get(folder._id)).toMatchObject({ title: 'Spanish', type: 'folder' });
     });
+
+    it('save fails when the folder cannot be written, instead of reading some other folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await folders.create('Already here');
+      // The database refuses ids that begin with an underscore.
+      const refused = Object.assign(Folder.create('Refused', user), { _id: '_refused' });
+
+      await expect(folders.save(refused)).rejects.toMatchObject({ name: 'write_failed' });
+    });
   });
 
   describe('shared folders', () => {

@@ -12,6 +12,7 @@ import { LiveCollection } from '../../store/live-collection';
 import { installView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
+import { writtenId } from './card-provider';
 import { FOLDER_BY_ID } from './views/folder-by-id';
 import { FOLDERS_BY_USER } from './views/folders-by-user';
 import { FOLDERS_COUNT_BY_USER } from './views/folders-count-by-user';
@@ -147,9 +148,16 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return this.save(Folder.create(title, owner));
   }
 
+  /** Fails when the folder could not be written, as the deck and card services do. */
   async save(folder: Folder): Promise<Folder> {
-    const result = await this.data.put(folder.data);
-    return this.get((result as { id?: string } | undefined)?.id as string);
+    const id = writtenId(await this.data.put(folder.data));
+    if (id === undefined) {
+      throw Object.assign(new Error(`Folder ${folder._id} could not be written`), {
+        status: 500,
+        name: 'write_failed',
+      });
+    }
+    return this.get(id);
   }
 
   /**
@@ -234,10 +242,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return folders;
   }
 
-  async countByUser(user?: User): Promise<number> {
-    await installView(this.data, this.data.local, FOLDERS_COUNT_BY_USER);
+  /** On the server when `remote`: another user's folders are not on the device. */
+  async countByUser(user?: User, remote = false): Promise<number> {
+    const db = this.data.getDatabase(remote);
+    await installView(this.data, db, FOLDERS_COUNT_BY_USER);
     if (!user) throw new Error(NO_USER);
-    const response = await this.data.database.query(FOLDERS_COUNT_BY_USER.name, {
+    const response = await db.query(FOLDERS_COUNT_BY_USER.name, {
       key: user._id,
       reduce: true,
       group: true,

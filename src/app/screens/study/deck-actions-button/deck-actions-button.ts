@@ -12,6 +12,7 @@ import { CurrentUserProvider } from '../../../services/app/current-user-provider
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { PermissionsAlert } from '../../../services/app/permissions-alert';
+import { SettingsProvider } from '../../../services/app/settings-provider';
 import { ShareProvider } from '../../../services/app/share-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
@@ -41,6 +42,7 @@ export class DeckActionsButton {
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
+  private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck>();
   _isDesktop: boolean;
@@ -143,8 +145,23 @@ export class DeckActionsButton {
   private async edit(deck: Deck): Promise<void> {
     if (!this.currentUser.canEdit(deck)) return this.permissions.present('edit', 'deck');
     this.metrics.logEvent('Deck.Edit', { page: 'deck-more' });
-    // The deck creator opens here (`title`, the owner's `username`, `deck`, `_id`, mode
-    // "Edit") once it is part of the app.
+    const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
+    const modal = await this.modals.create({
+      component: PageDeckCreator,
+      componentProps: {
+        title: deck.title,
+        username: deck.user?.username,
+        deck,
+        _id: deck._id,
+        mode: 'Edit',
+      },
+      cssClass: this.settings.isDesktop ? 'modal-full' : undefined,
+    });
+    void modal.onDidDismiss<{ deleted?: boolean }>().then(({ data }) => {
+      if (data?.deleted) return this.deckProvider.presentDeleteToast();
+      return undefined;
+    });
+    await modal.present();
   }
 
   private async delete(deck: Deck): Promise<void> {
