@@ -131,6 +131,21 @@ describe('FolderProvider', () => {
       expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
     });
 
+    it('hands out the first folder once written too, so a deck made later makes no second folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await settle(data.local);
+      await data.local.remove(await data.local.get((await localFolders())[0]['_id'] as string));
+      folders.updateDefault(undefined);
+
+      const made = await folders.default(user);
+      // The welcome deck asks for a folder after the first one has been stored.
+      const asked = folders.defaultFolder;
+      expect(asked._id).toBe(made._id);
+      await settle(data.local);
+      expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
+    });
+
     it('holds the latest updated folder of a user who has some', async () => {
       quietErrors();
       await data.local.bulkDocs([

@@ -56,7 +56,10 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private held?: Folder;
   private readonly userChanges: Subscription;
   private readonly feed: ChangeFeed;
-  /** The user's first folder while `default` writes it. */
+  /**
+   * The user's first folder, made by `default`, while it is written and afterwards until a
+   * folder is held: a deck made meanwhile (the welcome deck) goes into it, not into a second one.
+   */
   private creating?: Folder;
 
   constructor() {
@@ -106,9 +109,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     first._id = FolderProvider.firstFolderId(owner._id);
     this.creating = first;
     try {
-      return await this.save(first);
-    } finally {
+      const stored = await this.save(first);
+      if (this.creating === first) this.creating = stored;
+      return stored;
+    } catch (error) {
       if (this.creating === first) this.creating = undefined;
+      throw error;
     }
   }
 
@@ -140,6 +146,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   updateDefault(folder?: Folder): void {
     this.held = folder;
+    this.creating = undefined;
   }
 
   async create(title: string): Promise<Folder> {
