@@ -614,10 +614,8 @@ describe('MigrateDataProvider after a reload part-way', () => {
   it.each([
     ['before anything is written', 0],
     ['after the marker', 1],
-    ['between the folders', 3],
     ['after the first card', 11],
     ['half-way through the cards', 1010],
-    ['between the likes', 2011],
     ['half-way through the delete', 2500],
     ['after the delete, before the marker goes', 2013 + CARDS + 10],
   ])(

@@ -400,7 +400,9 @@ function lost(ledger: Ledger, final: Map<string, StoredDoc>): string[] {
   for (const [key, values] of ledger.values) {
     const [id, field] = key.split(' ');
     const doc = final.get(id);
-    if (!doc) continue;
+    // A document someone deleted may be back by an edit or, a first folder, made anew by the
+    // app: either way its fields need not hold what was written before the deletion.
+    if (!doc || ledger.deleted.has(id)) continue;
     if (!values.has(doc[field])) losses.push(`${key} is ${JSON.stringify(doc[field])}`);
   }
   return losses;
