@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { geographyPackage, largePackage, nodeSql } from './support/anki-packages';
@@ -38,6 +38,25 @@ async function chooseFile(
   const chooser = page.waitForEvent('filechooser');
   await importScreen(page).locator('.import-choose-file').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The ids of the documents the device holds, deleted ones left out, read from IndexedDB. */
+function storedIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('_pouch_flashcards');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    // PouchDB's IndexedDB layout: one metadata record per document, "1" when deleted.
+    const store = db.transaction('document-store').objectStore('document-store');
+    const docs = await new Promise<{ id: string; deletedOrLocal: string }[]>((resolve) => {
+      const request = store.getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return docs.filter((doc) => doc.deletedOrLocal === '0').map((doc) => doc.id);
+  });
 }
 
 /** Lets a screen finish sliding in before it is judged from a picture. */
@@ -252,21 +271,7 @@ describe('import and export', () => {
     );
 
     // What the device holds: no card, deck or folder of the import.
-    const left = await page.evaluate(async () => {
-      const open = indexedDB.open('_pouch_flashcards');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      // PouchDB's IndexedDB layout: one metadata record per document, "1" when deleted.
-      const store = db.transaction('document-store').objectStore('document-store');
-      const docs = await new Promise<{ id: string; deletedOrLocal: string }[]>((resolve) => {
-        const request = store.getAll();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return docs.filter((doc) => doc.deletedOrLocal === '0').map((doc) => doc.id);
-    });
+    const left = await storedIds(page);
     // The welcome deck's cards are the only ones the device had before.
     const cards = left.filter((id) => id.startsWith('c-') && !id.includes('-default-'));
     const decks = left.filter((id) => id.startsWith('d-') && !id.endsWith('-default'));
@@ -309,7 +314,7 @@ describe('import and export', () => {
     await other.context.close();
   });
 
-  it('phone: a file that is no package says so and writes nothing', async () => {
+  it('phone: bad files say what is wrong and write nothing', async () => {
     const { context, page, errors } = await openApp(browser, app, 'phone');
     await openImport(page);
     await chooseFile(page, 'notes.apkg', Buffer.from('just some text'));
@@ -320,6 +325,26 @@ describe('import and export', () => {
       'The file is not an Anki package (it is not a zip file).',
     );
     await page.screenshot({ path: `${SHOTS}/import-error-phone.png` });
+
+    // An empty spreadsheet, then a zip that holds no collection.
+    for (const [name, buffer, message] of [
+      ['empty.csv', Buffer.from('\n,,\n'), 'The file holds no rows to import.'],
+      [
+        'photos.apkg',
+        zipSync({ 'a.txt': new Uint8Array([65]) }),
+        'The zip file holds no Anki collection.',
+      ],
+    ] as const) {
+      await screen.locator('.import-other').click();
+      await chooseFile(page, name, Buffer.from(buffer));
+      await screen.locator('.import-failed').waitFor();
+      assert.equal(squash(await screen.locator('.import-error-text').textContent()), message);
+    }
+    // Only what the first launch wrote: the welcome deck and its cards.
+    const imported = (await storedIds(page)).filter(
+      (id) => (id.startsWith('c-') || id.startsWith('d-')) && !id.includes('-default'),
+    );
+    assert.deepEqual(imported, [], 'nothing was written');
     assert.deepEqual(errors(), []);
     await context.close();
   });
