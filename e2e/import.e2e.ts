@@ -166,6 +166,11 @@ describe('import and export', () => {
       const picture = deck.locator('app-flashcard-grid img').first();
       await picture.waitFor();
       assert.match((await picture.getAttribute('src')) ?? '', /^data:image\/jpeg;base64,/);
+      const size = await picture.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      assert.deepEqual(size, [1024, 26], 'the 2400 by 60 picture is stored at 1024 by 26');
       await deck.getByText('[…] lies in Italy').first().waitFor();
 
       await page.goBack();
