@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
@@ -345,6 +347,21 @@ describe('import and export', () => {
       await screen.locator('.import-failed').waitFor();
       assert.equal(squash(await screen.locator('.import-error-text').textContent()), message);
     }
+    // A file over the limit is refused before it is read (a sparse file: no disk is used).
+    const huge = join(mkdtempSync(join(tmpdir(), 'mnemora-import-')), 'huge.apkg');
+    writeFileSync(huge, '');
+    truncateSync(huge, 201 * 1024 * 1024);
+    await screen.locator('.import-other').click();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.import-choose-file').click();
+    await (await chooser).setFiles(huge);
+    await screen.locator('.import-failed').waitFor();
+    assert.equal(
+      squash(await screen.locator('.import-error-text').textContent()),
+      '"huge.apkg" is larger than 200 MB, the most that can be imported.',
+    );
+    rmSync(dirname(huge), { recursive: true, force: true });
+
     // Only what the first launch wrote: the welcome deck and its cards.
     const imported = (await storedIds(page)).filter(
       (id) => (id.startsWith('c-') || id.startsWith('d-')) && !id.includes('-default'),
