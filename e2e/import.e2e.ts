@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { geographyPackage, largePackage, nodeSql } from './support/anki-packages';
@@ -38,6 +40,25 @@ async function chooseFile(
   const chooser = page.waitForEvent('filechooser');
   await importScreen(page).locator('.import-choose-file').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/** The ids of the documents the device holds, deleted ones left out, read from IndexedDB. */
+function storedIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const open = indexedDB.open('_pouch_flashcards');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    // PouchDB's IndexedDB layout: one metadata record per document, "1" when deleted.
+    const store = db.transaction('document-store').objectStore('document-store');
+    const docs = await new Promise<{ id: string; deletedOrLocal: string }[]>((resolve) => {
+      const request = store.getAll();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return docs.filter((doc) => doc.deletedOrLocal === '0').map((doc) => doc.id);
+  });
 }
 
 /** Lets a screen finish sliding in before it is judged from a picture. */
@@ -147,6 +168,11 @@ describe('import and export', () => {
       const picture = deck.locator('app-flashcard-grid img').first();
       await picture.waitFor();
       assert.match((await picture.getAttribute('src')) ?? '', /^data:image\/jpeg;base64,/);
+      const size = await picture.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      assert.deepEqual(size, [1024, 26], 'the 2400 by 60 picture is stored at 1024 by 26');
       await deck.getByText('[…] lies in Italy').first().waitFor();
 
       await page.goBack();
@@ -252,21 +278,7 @@ describe('import and export', () => {
     );
 
     // What the device holds: no card, deck or folder of the import.
-    const left = await page.evaluate(async () => {
-      const open = indexedDB.open('_pouch_flashcards');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      // PouchDB's IndexedDB layout: one metadata record per document, "1" when deleted.
-      const store = db.transaction('document-store').objectStore('document-store');
-      const docs = await new Promise<{ id: string; deletedOrLocal: string }[]>((resolve) => {
-        const request = store.getAll();
-        request.onsuccess = () => resolve(request.result);
-      });
-      db.close();
-      return docs.filter((doc) => doc.deletedOrLocal === '0').map((doc) => doc.id);
-    });
+    const left = await storedIds(page);
     // The welcome deck's cards are the only ones the device had before.
     const cards = left.filter((id) => id.startsWith('c-') && !id.includes('-default-'));
     const decks = left.filter((id) => id.startsWith('d-') && !id.endsWith('-default'));
@@ -309,7 +321,7 @@ describe('import and export', () => {
     await other.context.close();
   });
 
-  it('phone: a file that is no package says so and writes nothing', async () => {
+  it('phone: bad files say what is wrong and write nothing', async () => {
     const { context, page, errors } = await openApp(browser, app, 'phone');
     await openImport(page);
     await chooseFile(page, 'notes.apkg', Buffer.from('just some text'));
@@ -320,6 +332,41 @@ describe('import and export', () => {
       'The file is not an Anki package (it is not a zip file).',
     );
     await page.screenshot({ path: `${SHOTS}/import-error-phone.png` });
+
+    // An empty spreadsheet, then a zip that holds no collection.
+    for (const [name, buffer, message] of [
+      ['empty.csv', Buffer.from('\n,,\n'), 'The file holds no rows to import.'],
+      [
+        'photos.apkg',
+        zipSync({ 'a.txt': new Uint8Array([65]) }),
+        'The zip file holds no Anki collection.',
+      ],
+    ] as const) {
+      await screen.locator('.import-other').click();
+      await chooseFile(page, name, Buffer.from(buffer));
+      await screen.locator('.import-failed').waitFor();
+      assert.equal(squash(await screen.locator('.import-error-text').textContent()), message);
+    }
+    // A file over the limit is refused before it is read (a sparse file: no disk is used).
+    const huge = join(mkdtempSync(join(tmpdir(), 'mnemora-import-')), 'huge.apkg');
+    writeFileSync(huge, '');
+    truncateSync(huge, 201 * 1024 * 1024);
+    await screen.locator('.import-other').click();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.import-choose-file').click();
+    await (await chooser).setFiles(huge);
+    await screen.locator('.import-failed').waitFor();
+    assert.equal(
+      squash(await screen.locator('.import-error-text').textContent()),
+      '"huge.apkg" is larger than 200 MB, the most that can be imported.',
+    );
+    rmSync(dirname(huge), { recursive: true, force: true });
+
+    // Only what the first launch wrote: the welcome deck and its cards.
+    const imported = (await storedIds(page)).filter(
+      (id) => (id.startsWith('c-') || id.startsWith('d-')) && !id.includes('-default'),
+    );
+    assert.deepEqual(imported, [], 'nothing was written');
     assert.deepEqual(errors(), []);
     await context.close();
   });

@@ -126,6 +126,7 @@ describe('BackupProvider', () => {
     expect(file.name).toMatch(/^mnemora-backup-\d{4}-\d{2}-\d{2}\.zip$/);
     const parsed = await backups.parse(new Uint8Array(await file.blob.arrayBuffer()));
     expect(parsed.user_id).toBe(user._id);
+    expect(parsed.user?.['username']).toBe(user.username);
     const id = user._id;
     const own: string[] = [];
     for (const prefix of ['f', 'd', 'c', 'like']) {

@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 
 import { Deck } from '../../model/deck';
 import { DataProvider } from '../../store/data-provider';
+import { errorStatus } from '../../store/db-errors';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ImportError } from './transfer/imported-deck';
 import type { ExportFile } from './export-provider';
@@ -28,6 +29,8 @@ export interface BackupFile {
   version: 1;
   user_id: string;
   created_at: string;
+  /** The user's own document, for the record; a restore leaves the restoring user's as it is. */
+  user?: Record<string, unknown>;
   docs: BackupDoc[];
 }
 
@@ -107,11 +110,24 @@ export class BackupProvider {
         if (isBackupDoc(doc, userId)) docs.push(doc);
       }
     }
+    let user: Record<string, unknown> | undefined;
+    try {
+      const { _rev, ...doc } = (await this.data.database.get(userId)) as unknown as Record<
+        string,
+        unknown
+      >;
+      void _rev;
+      user = doc;
+    } catch (error) {
+      // A guest whose user document is not written yet still owns its other documents.
+      if (errorStatus(error) !== 404) throw error;
+    }
     return {
       format: BACKUP_FORMAT,
       version: 1,
       user_id: userId,
       created_at: new Date().toISOString(),
+      ...(user ? { user } : {}),
       docs,
     };
   }
