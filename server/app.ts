@@ -26,6 +26,7 @@ import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
 import { securityHeaders } from './security-headers';
+import { createSearchRoutes, type SearchRoutes } from './search/search-routes';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
 
@@ -48,6 +49,7 @@ export interface ServerOptions {
   couchUpstream?: string; // a CouchDB to front instead of the embedded database
   couchUpstreamSecret?: string; // its proxy-authentication secret
   trustProxy?: string; // Express "trust proxy": which proxies' X-Forwarded-For names the client
+  searchPerMinute?: number; // searches one client may make per minute; default 120
 }
 
 export interface RunningServer {
@@ -102,6 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const collected = CollectStore.open(join(dataDir, 'collect.sqlite'), options.collectKeptRows);
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
+  let search: SearchRoutes | undefined;
 
   try {
     // The database is /couch/flashcards; the server holds every view the app or it queries.
@@ -153,6 +156,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         inviteLifetimeSeconds: options.inviteLifetimeSeconds ?? THIRTY_DAYS,
       }),
     );
+    search = createSearchRoutes({ db: couch.db, perMinute: options.searchPerMinute });
+    api.use(search.router);
     api.use(jsonNotFound);
     const files = createFileRoutes({
       dir: join(dataDir, 'uploads'),
@@ -213,6 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           });
           server.closeIdleConnections();
         });
+        search?.close();
         await couch?.close();
         accounts.close();
         collected.close();
@@ -221,6 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     return { url: serverURL, port, close };
   } catch (error) {
+    search?.close();
     await couch?.close().catch(() => undefined);
     accounts.close();
     collected.close();

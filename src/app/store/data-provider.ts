@@ -163,10 +163,13 @@ export class DataProvider implements OnDestroy {
   }
 
   /** Full-text search over the documents on the device, best matches first. */
-  search<Doc extends object = StoredDoc>(
-    options: SearchOptions<Doc>,
-  ): Promise<SearchResponse<Doc>> {
-    return this.searchIndex.search(options);
+  search<Doc extends object = StoredDoc>(options: SearchOptions): Promise<SearchResponse<Doc>> {
+    return this.searchIndex.search<Doc>(options);
+  }
+
+  /** Settles once search answers from every document on the device. */
+  searchReady(): Promise<void> {
+    return this.searchIndex.ready();
   }
 
   /** Makes sure a guest's user document exists on the device. */
@@ -211,7 +214,7 @@ export class DataProvider implements OnDestroy {
     this.conflicts.stop();
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
-    this.searchIndex.close();
+    void this.searchIndex.close();
   }
 
   /** Every announcement of the current user lands here. */

@@ -15,13 +15,14 @@ import { DataProvider, type PutResult } from '../../store/data-provider';
 import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { queryView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
 
-const CARD_FIELDS = ['term', 'definition'];
+const CARD_FIELDS: readonly SearchField[] = ['term', 'definition'];
 
 /** The id a write completed with; none when the write failed. */
 export function writtenId(result: PutResult<{ _id: string }>): string | undefined {
@@ -187,11 +188,11 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   }
 
   search(query: string, limit = 0): Promise<Card[]> {
-    return this.searchWhere(query, limit, () => true);
+    return this.searchWhere(query, limit, { type: 'card' });
   }
 
   searchByUser(query: string, user: User, limit = 0): Promise<Card[]> {
-    return this.searchWhere(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchWhere(query, limit, { type: 'card', user_id: user._id });
   }
 
   ngOnDestroy(): void {
@@ -202,12 +203,12 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   private async searchWhere(
     query: string,
     limit: number,
-    accept: (doc: CardDoc) => boolean,
+    where: SearchWhere,
   ): Promise<Card[]> {
     const { rows } = await this.data.search<CardDoc>({
       query,
       fields: CARD_FIELDS,
-      filter: (doc) => doc.type === 'card' && accept(doc),
+      where,
       include_docs: true,
       limit: limit > 0 ? limit : undefined,
     });

@@ -18,6 +18,7 @@ import { askForPersistentStorage } from '../../store/storage-guard';
 import { LiveCollection } from '../../store/live-collection';
 import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
@@ -31,7 +32,7 @@ import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
 export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
-const DECK_FIELDS = ['title', 'tags'];
+const DECK_FIELDS: readonly SearchField[] = ['title', 'tags'];
 const HIGH = '\uffff';
 
 /** A row of a relationship view: the key ends in 0 deck, 1 owner, 2 folder, 3 card. */
@@ -288,13 +289,18 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   // --- searching -------------------------------------------------------------------------
 
+  /** Starts bringing the search index up to date, so that the first search need not wait. */
+  prepareSearch(): void {
+    this.data.searchReady().catch((error: unknown) => this.errors.notice(error));
+  }
+
   /** Plain deck documents, best match first. */
   search(query: string, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, () => true);
+    return this.searchDocs(query, limit, { type: 'deck' });
   }
 
   searchByUser(query: string, user: User, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchDocs(query, limit, { type: 'deck', user_id: user._id });
   }
 
   /**
@@ -308,7 +314,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
       .search<DeckDoc>({
         query,
         fields: DECK_FIELDS,
-        filter: (doc) => doc.type === 'deck' && (!user || doc.user_id === user._id),
+        where: user ? { type: 'deck', user_id: user._id } : { type: 'deck' },
       })
       .then(
         ({ rows }) => {
@@ -420,12 +426,12 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private async searchDocs(
     query: string,
     limit: number,
-    accept: (doc: DeckDoc) => boolean,
+    where: SearchWhere,
   ): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,
-      filter: (doc) => doc.type === 'deck' && accept(doc),
+      where,
       include_docs: true,
       limit,
     });
