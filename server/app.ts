@@ -20,6 +20,8 @@ import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
+import { OwnerIndex } from './sync/owner-index';
+import { createSyncRoutes } from './sync/sync-routes';
 
 export interface ServerOptions {
   port: number; // 0 = any free port
@@ -61,6 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const collected = CollectStore.open(join(dataDir, 'collect.sqlite'));
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
+  let owners: OwnerIndex | undefined;
 
   try {
     // The database is /couch/flashcards; the server holds every view the app or it queries.
@@ -69,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
+    owners = await OwnerIndex.open(couch.db);
 
     const app = express();
     app.disable('x-powered-by');
@@ -86,6 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     const api = express.Router();
     api.use('/auth', createAccountRoutes());
+    api.use(createSyncRoutes(owners));
     api.use(
       createCollabRoutes({
         db: couch.db,
@@ -152,6 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           });
           server.closeIdleConnections();
         });
+        owners?.close();
         await couch?.close();
         accounts.close();
         collected.close();
@@ -160,6 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     return { url: `http://${publicHost(host)}:${port}`, port, close };
   } catch (error) {
+    owners?.close();
     await couch?.close().catch(() => undefined);
     accounts.close();
     collected.close();

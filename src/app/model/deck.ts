@@ -55,6 +55,8 @@ export class Deck extends Model {
   user?: User;
   folder?: Folder;
   cards?: Card[];
+  /** How many cards the deck has, where a list holds the deck without its cards. */
+  cardsCount?: number;
 
   static create(
     title: string,
@@ -105,6 +107,7 @@ export class Deck extends Model {
     if (doc.cards) {
       deck.cards = doc.cards.map((card) => (card instanceof Card ? card : Card.load(card)));
     }
+    if (doc instanceof Deck) deck.cardsCount = doc.cardsCount;
     return deck;
   }
 

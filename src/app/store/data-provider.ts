@@ -1,4 +1,4 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
 
@@ -6,6 +6,7 @@ import type { User } from '../model/user';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
+import { watchFirstSync, type SyncProgress } from './first-sync';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { replicate, type SyncHandle } from './replication';
@@ -61,7 +62,14 @@ export class DataProvider implements OnDestroy {
   /** Every replication started in this run, oldest first; none is ever replaced. */
   readonly replications: SyncHandle[] = [];
 
+  /** A large first pull's progress while it runs; nothing otherwise. */
+  readonly syncProgress = signal<SyncProgress | undefined>(undefined);
+
   private readonly searchIndex = new SearchIndex(this.local);
+  /** Views the start screens read, brought up to date between replication batches. */
+  private readonly warmViews = new Map<string, ViewDefinition>();
+  private warming = false;
+  private warmAgain = false;
   private readonly userChanges: Subscription;
 
   constructor() {
@@ -148,13 +156,69 @@ export class DataProvider implements OnDestroy {
   syncDatabases(userId: string): SyncHandle {
     const handle = replicate(this.local, this.remote, userId);
     this.replications.push(handle);
+    watchFirstSync(handle, {
+      onDevice: this.local.info().then((info) => info.doc_count),
+      onServer: this.serverSize(),
+      report: (progress) => this.syncProgress.set(progress),
+      batch: () => void this.warm(),
+    });
     return handle;
+  }
+
+  /**
+   * Keeps the view's index current in the background while replication writes, so that the
+   * first query after a large pull does not build it in front of the user.
+   */
+  keepWarm(view: ViewDefinition): void {
+    this.warmViews.set(view.name, view);
+  }
+
+  /**
+   * Brings every kept-warm view up to date, one at a time; batches that arrive meanwhile ask
+   * for one more round, not one each.
+   */
+  async warm(): Promise<void> {
+    if (this.warming) {
+      this.warmAgain = true;
+      return;
+    }
+    this.warming = true;
+    try {
+      do {
+        this.warmAgain = false;
+        for (const view of this.warmViews.values()) {
+          await queryView(
+            this,
+            this.local,
+            view,
+            view.reduce ? { reduce: false, limit: 0 } : { limit: 0 },
+          );
+        }
+      } while (this.warmAgain);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    } finally {
+      this.warming = false;
+    }
   }
 
   ngOnDestroy(): void {
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
     this.searchIndex.close();
+  }
+
+  /** How many documents the account holds on the server; unknown when it cannot be asked. */
+  private async serverSize(): Promise<number | undefined> {
+    try {
+      const response = await this.currentUser.auth
+        .get<{ documents?: unknown }>('sync_size')
+        .toPromise();
+      const documents = response.body?.documents;
+      return typeof documents === 'number' ? documents : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Every announcement of the current user lands here. */

@@ -7,6 +7,9 @@ export type SyncHandle = PouchDB.Replication.Sync<object> & {
   readonly pull: PouchDB.Replication.Replication<object>;
 };
 
+/** Documents per replication batch. */
+export const SYNC_BATCH_SIZE = 1000;
+
 interface OwnedDoc {
   user_id?: unknown;
 }
@@ -24,6 +27,9 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
     retry: true,
     heartbeat: false,
     timeout: false,
+    // A heavy account's first pull is tens of thousands of documents: larger batches mean fewer
+    // requests, bulk writes and checkpoint writes (100 a batch took twice as long).
+    batch_size: SYNC_BATCH_SIZE,
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },
     push: { filter: (doc: OwnedDoc) => doc.user_id === userId },
   };

@@ -3,7 +3,7 @@ import { Subject, Subscription } from 'rxjs';
 
 import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
 import { User, UserDoc } from '../../model/user';
-import { openChangeFeed, type ChangeFeed } from '../../store/change-feed';
+import { openChangeFeed, type Change, type ChangeFeed } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
 import { errorStatus } from '../../store/db-errors';
 import { LiveCollection } from '../../store/live-collection';
@@ -15,6 +15,14 @@ import { FOLDERS_BY_USER } from './views/folders-by-user';
 import { FOLDERS_COUNT_BY_USER } from './views/folders-count-by-user';
 
 const NO_USER = 'No User present in FolderProvider';
+/** How long changes gather before the folders are read again. */
+const REFRESH_DELAY_MS = 50;
+
+/** Folders and their owners' user documents make the list; cards, decks and likes do not. */
+function affectsFolders(change: Change): boolean {
+  const type = (change.doc as { type?: unknown } | undefined)?.type;
+  return type === 'folder' || type === 'user' || change.id.startsWith('f-');
+}
 
 /** The value a folder row carries: the owner's id (to link the user document) and the folder. */
 interface FolderRowValue {
@@ -55,13 +63,16 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private readonly feed: ChangeFeed;
   /** The user's first folder while `default` writes it. */
   private creating?: Folder;
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
     this.userChanges = this.currentUser.onChange.subscribe((user) => {
       if (user) this.default(user).catch((error: unknown) => this.errors.notice(error));
     });
-    this.feed = openChangeFeed(this.data.local, () => this.onDocumentChange());
+    this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
+    this.data.keepWarm(FOLDERS_BY_USER);
+    this.data.keepWarm(FOLDER_BY_ID);
   }
 
   /** Settles once the change feed listens. */
@@ -243,6 +254,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   ngOnDestroy(): void {
     this.userChanges.unsubscribe();
     this.feed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   /** A user without folders of their own gets nothing published. */
@@ -251,9 +263,16 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     if (folders.length > 0) await this.fetchShared(folders);
   }
 
-  private onDocumentChange(): void {
-    if (!this.user) return;
-    this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+  /**
+   * Changes that arrive together (replication writes them by the hundred) are read once: each
+   * reading also asks the server for the shared folders.
+   */
+  private onDocumentChange(change: Change): void {
+    if (!this.user || !affectsFolders(change) || this.refreshing) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+    }, REFRESH_DELAY_MS);
   }
 
   private publish(list: Folder[]): void {
