@@ -101,7 +101,7 @@ describe('DeckProvider', () => {
         expect(ids(await decks.fetchByUser(userId))).toEqual(expected);
       });
 
-      it('lists owner, folder with its owner, and no cards; counts come from the count view', async () => {
+      it('lists owner, folder with its owner, and no cards; counts from the cards view', async () => {
         const [withCards, empty] = (await decks.fetchByUser('7'))!;
 
         expect(withCards).toBeInstanceOf(Deck);
@@ -165,12 +165,11 @@ describe('DeckProvider', () => {
         await decks.get('d-7-1');
         await decks.countCards((await decks.fetchByUser('7'))!);
         const first = await data.local.get('_design/cards_by_deck');
-        const counts = await data.local.get('_design/cards_count');
+
         await decks.get('d-7-2');
         await decks.countCards((await decks.fetchByUser('70'))!);
 
         expect((await data.local.get('_design/cards_by_deck'))._rev).toBe(first._rev);
-        expect((await data.local.get('_design/cards_count'))._rev).toBe(counts._rev);
       });
     });
 

@@ -20,6 +20,7 @@ import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
+import { CARDS_BY_DECK } from './views/cards-by-deck';
 import { CARDS_COUNT } from './views/cards-count';
 import { DECKS_BY_FOLDER } from './views/decks-by-folder';
 import { DECKS_BY_TAG } from './views/decks-by-tag';
@@ -188,16 +189,18 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * How many cards each of the decks has on the device, from the count view; decks without
-   * cards are absent from the answer.
+   * How many cards each of the decks has on the device, counted from the rows of the cards
+   * view (without their documents); decks without cards are absent from the answer. PouchDB
+   * counts a `_count` view's rows at query time all the same, so a separate count index would
+   * only be a second index of every card to build and keep current.
    */
   async cardCounts(deckIds: string[]): Promise<Map<string, number>> {
     const counts = new Map<string, number>();
     if (deckIds.length === 0) return counts;
     const db = this.data.database;
-    await installView(this.data, db, CARDS_COUNT);
-    const { rows } = await db.query(CARDS_COUNT.name, { keys: deckIds, reduce: true, group: true });
-    for (const row of rows) counts.set(row.key as string, row.value as number);
+    await installView(this.data, db, CARDS_BY_DECK);
+    const { rows } = await db.query(CARDS_BY_DECK.name, { keys: deckIds });
+    for (const row of rows) counts.set(row.key as string, (counts.get(row.key as string) ?? 0) + 1);
     return counts;
   }
 

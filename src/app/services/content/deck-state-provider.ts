@@ -10,7 +10,6 @@ import type { StoredDoc } from '../../store/stored-doc';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { DeckProvider } from './deck-provider';
-import { CARDS_COUNT } from './views/cards-count';
 
 /** How long changed decks gather before they are read and published together. */
 const REFRESH_DELAY_MS = 50;
@@ -44,7 +43,6 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   constructor() {
     super();
     this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
-    this.data.keepWarm(CARDS_COUNT);
   }
 
   /** Settles once the change feed listens. */
@@ -149,21 +147,22 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
 
   /**
    * Reads the decks anew, without cards, and puts them into the named list; an unloadable deck
-   * changes nothing. A deck keeps the card count it had; a new one is counted.
+   * changes nothing. A deck keeps the card count it had; a new one is counted after it shows.
    */
   private refresh(ids: string[], listName: 'currentUserDecks' | 'userDecks'): void {
     const stream = listName === 'currentUserDecks' ? this.currentUserDecks$ : this.userDecks$;
     this.deckProvider
       .getListed(ids)
-      .then(async (decks) => {
+      .then((decks) => {
         const known = new Map(this[listName].map((deck) => [deck._id, deck.cardsCount]));
         const uncounted: Deck[] = [];
         for (const deck of decks) {
           deck.cardsCount = known.get(deck._id);
           if (deck.cardsCount === undefined) uncounted.push(deck);
+          this[listName] = this.onUpdatedOrInserted(this[listName], deck);
         }
-        await this.countCards(uncounted);
-        for (const deck of decks) this[listName] = this.onUpdatedOrInserted(this[listName], deck);
+        // The tiles do not wait for the counts: the cards view may still be catching up.
+        void this.countCards(uncounted);
       })
       .catch((error: unknown) => this.errors.notice(error))
       .finally(() => this.publish(this[listName], stream));

@@ -71,8 +71,6 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       if (user) this.default(user).catch((error: unknown) => this.errors.notice(error));
     });
     this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
-    this.data.keepWarm(FOLDERS_BY_USER);
-    this.data.keepWarm(FOLDER_BY_ID);
   }
 
   /** Settles once the change feed listens. */
@@ -157,11 +155,19 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * The folder with its owner from `database`. With `queryOnly` the design document is not
-   * written first, unless the database turns out not to hold the view yet.
+   * The folder with its owner from `database`. On the device both are read by id; the server
+   * answers from its view. With `queryOnly` the design document is not written first, unless
+   * the database turns out not to hold the view yet.
    */
   async get(id: string, queryOnly = false): Promise<Folder> {
     const db = this.data.database;
+    if (db === this.data.local) {
+      const [folder] = await this.withOwners(db, await this.readDocs(db, { keys: [id] }));
+      if (!folder) {
+        throw Object.assign(new Error(`No folder ${id}`), { status: 404, name: 'not_found' });
+      }
+      return folder;
+    }
     const query = () =>
       db.query<FolderRowValue>(FOLDER_BY_ID.name, { key: id, include_docs: true });
     let response: PouchDB.Query.Response<FolderRowValue>;
@@ -201,13 +207,27 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   /** The user's folders, latest update first, stored as `folders`. */
   async byUser(userId: string | undefined = this.user?._id, remote = false): Promise<Folder[]> {
     const db = this.data.getDatabase(remote);
-    await installView(this.data, db, FOLDERS_BY_USER);
-    if (!userId) throw new Error(NO_USER);
-    const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
-      key: userId,
-      include_docs: true,
-    });
-    const folders = this.loadRows(response.rows).sort((a, b) => this.updated_at_desc(a, b));
+    let loaded: Folder[];
+    if (db === this.data.local) {
+      if (!userId) throw new Error(NO_USER);
+      // Ids carry the owner: the user's folders are one id range, read without a view, which
+      // would have to index every card on the device before answering.
+      const prefix = `f-${userId}-`;
+      const docs = await this.readDocs(db, { startkey: prefix, endkey: `${prefix}\uffff` });
+      loaded = await this.withOwners(
+        db,
+        docs.filter((doc) => doc.user_id === userId),
+      );
+    } else {
+      await installView(this.data, db, FOLDERS_BY_USER);
+      if (!userId) throw new Error(NO_USER);
+      const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
+        key: userId,
+        include_docs: true,
+      });
+      loaded = this.loadRows(response.rows);
+    }
+    const folders = loaded.sort((a, b) => this.updated_at_desc(a, b));
     this.folders = folders;
     return folders;
   }
@@ -277,6 +297,34 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   private publish(list: Folder[]): void {
     this.zone.run(() => this.folders$.next(list));
+  }
+
+  /** The live folder documents of an id range or id list. */
+  private async readDocs(
+    db: PouchDB.Database,
+    options: { keys: string[] } | { startkey: string; endkey: string },
+  ): Promise<FolderDoc[]> {
+    const { rows } = await db.allDocs<FolderDoc>({ ...options, include_docs: true });
+    return rows.flatMap((row) => {
+      const doc = 'doc' in row ? (row.doc as FolderDoc | null | undefined) : undefined;
+      return doc && doc.type === 'folder' ? [doc] : [];
+    });
+  }
+
+  /** Folders with their owners' user documents; one whose owner is missing gives none. */
+  private async withOwners(db: PouchDB.Database, docs: FolderDoc[]): Promise<Folder[]> {
+    if (docs.length === 0) return [];
+    const ownerIds = [...new Set(docs.map((doc) => doc.user_id))];
+    const { rows } = await db.allDocs<UserDoc>({ keys: ownerIds, include_docs: true });
+    const owners = new Map<string, UserDoc>();
+    for (const row of rows) {
+      const doc = 'doc' in row ? (row.doc as UserDoc | null | undefined) : undefined;
+      if (doc && (doc as { type?: string }).type === 'user') owners.set(row.key, doc);
+    }
+    return docs.flatMap((doc) => {
+      const user = owners.get(doc.user_id);
+      return user ? [Folder.load({ ...doc, user })] : [];
+    });
   }
 
   /** Rows whose owner's user document is missing give no folder. */
