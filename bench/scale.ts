@@ -329,7 +329,9 @@ async function main(): Promise<void> {
     const filterFrom = await pageNow(page);
     for (let i = 1; i <= FILTER_TEXT.length; i++) {
       const typed = FILTER_TEXT.slice(0, i);
-      const expected = titles.filter((title) => title.toLowerCase().includes(typed)).length;
+      // The screen matches the text without its surrounding blanks.
+      const needle = typed.trim();
+      const expected = titles.filter((title) => title.toLowerCase().includes(needle)).length;
       const pressed = performance.now();
       await page.keyboard.press(FILTER_TEXT[i - 1] === ' ' ? 'Space' : FILTER_TEXT[i - 1]);
       await waitFor(
