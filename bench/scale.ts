@@ -23,13 +23,16 @@ import { startAppServer, type AppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { logIn } from '../e2e/support/sign-in';
+import { DECKS_WITH_RELATIONSHIPS } from '../src/app/services/content/views/decks-with-relationships';
 import { TOPICS, sampler } from './sample-text';
 
-const DECKS = 2000;
-const CARDS = 50000;
+/** SCALE_DIVISOR=10 runs a tenth of the library, for a quick look. */
+const DIVISOR = Number(process.env['SCALE_DIVISOR'] ?? 1);
+const DECKS = 2000 / DIVISOR;
+const CARDS = 50000 / DIVISOR;
 const BIG_DECK_CARDS = 500;
-const FOLDERS = 200;
-const LIKES = 5000;
+const FOLDERS = 200 / DIVISOR;
+const LIKES = 5000 / DIVISOR;
 const TOTAL = 1 + FOLDERS + DECKS + CARDS + LIKES;
 const BATCH = 1000;
 const WARM_LAUNCHES = 5;
@@ -37,6 +40,8 @@ const FILTER_TEXT = 'chemistry w';
 const BIG_DECK_TITLE = 'Bench deck of 500 cards';
 const LOCAL_DB = 'flashcards';
 const LONG_WAIT_MS = 20 * 60 * 1000;
+/** How long any one step may take before the run gives up and says where it stood. */
+const WAIT_MS = Number(process.env['SCALE_WAIT_MS'] ?? LONG_WAIT_MS);
 
 const { pick, words } = sampler(20261224);
 
@@ -129,6 +134,46 @@ async function loadIntoServer(app: AppServer, account: SeededAccount, docs: obje
   }
 }
 
+interface Timed {
+  ms: number;
+  rows: number;
+}
+
+/**
+ * Reads the decks screen could take its list from, timed in the page. Plain source text: the
+ * bundler would wrap a function's inner functions in helpers the page does not have.
+ */
+const READS_SOURCE = `async ({ name, userId, relationships }) => {
+  const db = new window.PouchDB(name);
+  const time = async (work) => {
+    const start = performance.now();
+    const rows = await work();
+    return { ms: performance.now() - start, rows };
+  };
+  const prefix = 'd-' + userId + '-';
+  const byIdRange = () => time(async () =>
+    (await db.allDocs({ startkey: prefix, endkey: prefix + '\\uffff', include_docs: true })).rows.length);
+  const counts = () => time(async () =>
+    (await db.query('cards_by_deck', { startkey: prefix, endkey: prefix + '\\uffff' })).rows.length);
+  try {
+    await db.get('_design/' + relationships.name);
+  } catch {
+    await db.put({
+      _id: '_design/' + relationships.name,
+      views: { [relationships.name]: { map: relationships.map } },
+    });
+  }
+  const view = () => time(async () =>
+    (await db.query(relationships.name, { startkey: [prefix], endkey: [prefix + '\\uffff'] })).rows.length);
+  return {
+    idRange: await byIdRange(),
+    idRangeAgain: await byIdRange(),
+    counts: await counts(),
+    viewFirst: await view(),
+    viewWarm: await view(),
+  };
+}`;
+
 /** Every long task of the page, kept from the first script on. */
 function watchLongTasks(): void {
   const tasks: [number, number][] = [];
@@ -164,6 +209,14 @@ async function localCount(page: Page): Promise<number> {
     return doc_count - design.rows.length;
   }, LOCAL_DB);
 }
+
+/** Deck documents on the device. */
+const localDecks = (page: Page) =>
+  page.evaluate(async (name) => {
+    const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
+    const { rows } = await db.allDocs({ startkey: 'd-', endkey: 'd-\uffff' });
+    return rows.length;
+  }, LOCAL_DB);
 
 /**
  * How many decks the shown decks screen lists: the count the grid states, else (a grid that
@@ -221,7 +274,7 @@ async function waitFor<T>(
   for (;;) {
     const value = await probe();
     if (done(value)) return value;
-    if (performance.now() - start > LONG_WAIT_MS) throw new Error(`timed out: ${what} (${value})`);
+    if (performance.now() - start > WAIT_MS) throw new Error(`timed out: ${what} (${value})`);
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
@@ -370,6 +423,25 @@ async function main(): Promise<void> {
     console.log(
       `${BIG_DECK_CARDS}-card deck (${bigDeckId}): tap to its screen with the first card ` +
         `${ms(openMs)}; longest task ${ms(await longestTask(page, openFrom))}`,
+    );
+
+    // What the decks screen could read its list from, on this device's database.
+    await page.addScriptTag({
+      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+    });
+    const reads = (await page.evaluate(
+      `(${READS_SOURCE})(${JSON.stringify({
+        name: LOCAL_DB,
+        userId: account.id,
+        relationships: DECKS_WITH_RELATIONSHIPS,
+      })})`,
+    )) as Record<'idRange' | 'idRangeAgain' | 'counts' | 'viewFirst' | 'viewWarm', Timed>;
+    console.log(
+      `deck list reads on the device: decks by id range ${ms(reads.idRange.ms)} ` +
+        `(${reads.idRange.rows} decks; again ${ms(reads.idRangeAgain.ms)}), card counts from ` +
+        `the cards view ${ms(reads.counts.ms)} (${reads.counts.rows} rows), the decks-with-cards ` +
+        `view ${ms(reads.viewFirst.ms)} first (built), ${ms(reads.viewWarm.ms)} warm ` +
+        `(${reads.viewWarm.rows} rows)`,
     );
 
     const scripts = initialScripts();

@@ -21,6 +21,7 @@ import { loadCouchSecret } from './server-secret';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
 import { OwnerIndex } from './sync/owner-index';
+import { ownerFeed } from './sync/owner-feed';
 import { createSyncRoutes } from './sync/sync-routes';
 
 export interface ServerOptions {
@@ -73,6 +74,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
     owners = await OwnerIndex.open(couch.db);
+    couch.beforeDatabase(ownerFeed(owners));
 
     const app = express();
     app.disable('x-powered-by');

@@ -1,4 +1,4 @@
-import { Router } from 'express';
+import { Router, type RequestHandler } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import { couchGate } from './couch-gate';
 import { installDesignDocs, type DesignDoc } from './design-docs';
@@ -15,6 +15,8 @@ export interface CouchRouterOptions {
 export interface CouchRouter {
   router: Router;
   db: PouchDB.Database;
+  /** Puts a handler between the access checks and the database (answered reads, for example). */
+  beforeDatabase(handler: RequestHandler): void;
   /** Installs view design documents as the server; stored ones with other content are replaced. */
   installDesignDocs(docs: readonly DesignDoc[]): Promise<void>;
   close(): Promise<void>;
@@ -53,11 +55,20 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
         info: { authenticated: user ? 'proxy' : undefined },
       });
     });
+    const inserted: RequestHandler[] = [];
+    router.use((req, res, next) => {
+      const run = (at: number): void => {
+        if (at >= inserted.length) return next();
+        inserted[at](req, res, (error?: unknown) => (error ? next(error) : run(at + 1)));
+      };
+      run(0);
+    });
     router.use(pouchApp);
 
     return {
       router,
       db,
+      beforeDatabase: (handler) => void inserted.push(handler),
       installDesignDocs: (docs) => installDesignDocs(db, docs),
       close: () => db.close(),
     };
