@@ -293,6 +293,40 @@ async function main(): Promise<void> {
         `(${TOTAL} documents), written to the server in ${ms(performance.now() - loadStart)}`,
     );
 
+    if (process.env['SCALE_BARE']) {
+      // The floor: PouchDB alone pulling the library into a page's IndexedDB, no app.
+      const bare = await browser.newContext();
+      const blank = await bare.newPage();
+      await blank.goto(`${app.appURL}assets/images/logo.svg`);
+      await blank.addScriptTag({
+        path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+      });
+      const bareMs = await blank.evaluate(
+        async ({ url, headers, userId }) => {
+          const { PouchDB } = window as unknown as { PouchDB: PouchDB.Static };
+          const remote = new PouchDB(url, {
+            skip_setup: true,
+            fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+              const sent = new Headers(init?.headers);
+              for (const [name, value] of Object.entries(headers)) sent.set(name, value);
+              return fetch(input, { ...init, headers: sent });
+            },
+          } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+          const local = new PouchDB('bare');
+          const start = performance.now();
+          await local.replicate.from(remote, {
+            batch_size: 1000,
+            filter: 'sync/by_user',
+            query_params: { user_id: userId },
+          });
+          return performance.now() - start;
+        },
+        { url: `${app.server.url}/couch/flashcards`, headers: account.couch, userId: account.id },
+      );
+      console.log(`bare PouchDB pull into Chromium, no app: ${ms(bareMs)}`);
+      await bare.close();
+    }
+
     const context = await newContext(browser, 'desktop');
     await context.addInitScript(watchLongTasks);
     const page = await context.newPage();

@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 
 import { createAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
-import { Card } from '../../model/card';
 import { Deck } from '../../model/deck';
 import { Folder } from '../../model/folder';
 import { User } from '../../model/user';

@@ -12,6 +12,7 @@ import { AuthProvider } from '../app/auth-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { DeckProvider } from './deck-provider';
 import { DeckStateProvider } from './deck-state-provider';
+import { settle } from './testing/content-fixtures';
 
 useTestServer();
 
@@ -149,6 +150,35 @@ describe('DeckStateProvider', () => {
       seen.stop();
     });
 
+    it('keeps a deck that arrives while the fetch waits for the shared decks', async () => {
+      // No deck of the user's on the device yet, as at the start of a first sync.
+      for (const deck of mine.decks) {
+        const stored = await data.local.get(deck._id);
+        await data.local.put({ ...stored, _deleted: true });
+      }
+      await settle(data.local);
+      const deckProvider = TestBed.inject(DeckProvider);
+      const askServer = deckProvider.fetchShared.bind(deckProvider);
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      // The server's answer comes late; the real request is made all the same.
+      vi.spyOn(deckProvider, 'fetchShared').mockImplementation(async () => {
+        await held;
+        return askServer();
+      });
+      const seen = recordStreams(state);
+      const fetching = state.fetchByCurrentUser(me);
+      await vi.waitFor(() => expect(seen.own).toEqual([[]]));
+
+      await data.local.put(Deck.create('Arrived meanwhile', me, mine.folder).data);
+      await vi.waitFor(() => expect(seen.own.at(-1)).toEqual(['Arrived meanwhile']));
+      answer();
+
+      expect((await fetching).map((deck) => deck.title)).toEqual(['Arrived meanwhile']);
+      expect(seen.own.at(-1)).toEqual(['Arrived meanwhile']);
+      seen.stop();
+    });
+
     describe('once loaded, follows the device without a new fetch', () => {
       let seen: ReturnType<typeof recordStreams>;
       let fetchByUser: ReturnType<typeof vi.spyOn>;
@@ -261,7 +291,7 @@ describe('DeckStateProvider', () => {
 
       expect(result.map((deck) => deck.title)).toEqual(['On the device']);
       expect(result[0].folder?._id).toBe(mine.folder._id);
-      expect(result[0].cardsCount).toBe(0);
+      await vi.waitFor(() => expect(result[0].cardsCount).toBe(0));
       const asked = requests.mock.calls.map(([url]) =>
         String(url instanceof Request ? url.url : url),
       );

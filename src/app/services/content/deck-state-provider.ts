@@ -80,12 +80,14 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * Publishes the list, then the list with its card counts followed by the decks shared with
-   * the user.
+   * Publishes the list, then the list followed by the decks shared with the user. The card
+   * counts are read meanwhile, without holding either up.
    */
   async fetchShared(decks: Deck[] = []): Promise<Deck[]> {
     this.publish(decks, this.currentUserDecks$);
-    const [shared] = await Promise.all([this.deckProvider.fetchShared(), this.countCards(decks)]);
+    void this.countCards(decks);
+    const shared = await this.deckProvider.fetchShared();
+    // Decks that changed on the device meanwhile went into this very list, in place.
     const joined = this.uniqDecks(decks, shared);
     this.currentUserDecks = joined;
     this.publish(joined, this.currentUserDecks$);
@@ -159,13 +161,22 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
         for (const deck of decks) {
           deck.cardsCount = known.get(deck._id);
           if (deck.cardsCount === undefined) uncounted.push(deck);
-          this[listName] = this.onUpdatedOrInserted(this[listName], deck);
+          this.upsert(this[listName], deck);
         }
         // The tiles do not wait for the counts: the cards view may still be catching up.
         void this.countCards(uncounted);
       })
       .catch((error: unknown) => this.errors.notice(error))
       .finally(() => this.publish(this[listName], stream));
+  }
+
+  /**
+   * Puts the deck into the list in place, also into an empty one: a fetch still waiting for
+   * the shared decks holds this list and must not publish an older copy of it.
+   */
+  private upsert(list: Deck[], deck: Deck): void {
+    if (list.length === 0) list.push(deck);
+    else this.onUpdatedOrInserted(list, deck);
   }
 
   /** Card counts are a convenience of the list: a failure leaves them unknown. */
