@@ -187,11 +187,24 @@ describe('the deck creator', () => {
         ['France country', 'Paris'],
         ['Spain', 'Madrid'],
       ]);
+      // The deck's own address replaces the new-deck one: a reload shows it, writing nothing.
+      await page.waitForURL(/#\/decks\/(?!new)[^/]+$/);
+      await page.reload();
+      await page.waitForSelector('ion-app.authenticated');
+      await shown(page, 'page-deck')
+        .locator('app-flashcard-grid flashcard .side.front', { hasText: 'France' })
+        .waitFor();
+      assert.deepEqual(await gridTexts(page), [
+        ['France country', 'Paris'],
+        ['Spain', 'Madrid'],
+      ]);
+      assert.equal(await creator(page).count(), 0);
 
-      // Stored: from the decks screen after a reload, with the bold kept.
+      // Stored: from the decks screen after a reload, with the bold kept, and only once.
       await page.goto(app.appURL);
       await page.waitForSelector('ion-app.authenticated');
       await decksLoaded(page);
+      assert.equal(await tile(page, title).count(), 1);
       await tile(page, title).locator('.deck-card__title a').click();
       assert.deepEqual(await gridTexts(page), [
         ['France country', 'Paris'],
@@ -209,6 +222,21 @@ describe('the deck creator', () => {
       await slide.waitFor();
       assert.match((await slide.textContent()) ?? '', /France country|Spain/);
       await page.screenshot({ path: `e2e/output/creator-${layout}-play.png` });
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
+    it(`${layout}: the new-deck address opened by itself leads to the decks screen`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const titles = () =>
+        shown(page, 'page-decks').locator('app-deck .deck-card__title a').allTextContents();
+      const before = await titles();
+      await page.goto(`${app.appURL}#/decks/new`);
+      await page.waitForSelector('ion-app.authenticated');
+      await decksLoaded(page);
+      await page.waitForURL((url) => !url.hash.includes('/new'));
+      assert.equal(await creator(page).count(), 0);
+      assert.deepEqual(await titles(), before);
       assert.deepEqual(errors(), []);
       await context.close();
     });

@@ -229,7 +229,7 @@ describe('the play screen', () => {
       await context.close();
     });
 
-    it(`${layout}: Shuffle and Back First take effect at once and survive a reload`, async () => {
+    it(`${layout}: Shuffle, Back First and Night Mode take effect at once and survive two reloads`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
       await openWelcomeDeck(page);
       await startPlay(page);
@@ -237,6 +237,15 @@ describe('the play screen', () => {
       const frontFirst = await activeText(page);
 
       const popover = await options(page);
+      await page.screenshot({ path: `e2e/output/study-${layout}-options.png` });
+      // Every label is shown whole, not cut off with an ellipsis.
+      const cut = await popover.locator('ion-toggle').evaluateAll((toggles) =>
+        toggles
+          .map((element) => element.shadowRoot?.querySelector<HTMLElement>('.label-text-wrapper'))
+          .filter((label) => !label || label.scrollWidth > label.clientWidth)
+          .map((label) => label?.textContent ?? '(no label)'),
+      );
+      assert.deepEqual(cut, []);
       await toggle(popover, 'option-back-first').click();
       // The resting face swaps to the other side at once, without a flip.
       await page.waitForFunction(
@@ -265,18 +274,23 @@ describe('the play screen', () => {
       }
       assert.notDeepEqual(order, backOrder, 'the stack is shuffled');
       assert.deepEqual([...order].sort(), [...backOrder].sort());
-      if (await isChecked(toggle(popover, 'option-night-mode'))) {
+      if (!(await isChecked(toggle(popover, 'option-night-mode')))) {
         await toggle(popover, 'option-night-mode').click();
       }
       await closeOptions(page);
 
-      await page.reload();
-      await page.waitForSelector('ion-app.authenticated');
-      await shown(page, 'page-deck').locator('.deck-play').waitFor();
+      // Two restarts: the first one used to write the defaults over the stored record.
+      for (let launch = 0; launch < 2; launch++) {
+        await page.reload();
+        await page.waitForSelector('ion-app.authenticated');
+        await shown(page, 'page-deck').locator('.deck-play').waitFor();
+      }
+      await page.waitForSelector('ion-app.darkMode.shuffle.backFirst');
       await startPlay(page);
       const reopened = await options(page);
       assert.equal(await isChecked(toggle(reopened, 'option-shuffle')), true);
       assert.equal(await isChecked(toggle(reopened, 'option-back-first')), true);
+      assert.equal(await isChecked(toggle(reopened, 'option-night-mode')), true);
       await closeOptions(page);
       assert.ok(backOrder.includes(await activeText(page)), 'the back shows first');
       assert.deepEqual(errors(), []);

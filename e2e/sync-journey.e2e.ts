@@ -83,8 +83,8 @@ async function openDevice(
 
 /**
  * Replication's first pull asks for checkpoints the server has not stored yet: a 404 on a
- * "_local/" document, which the remote fetch logs as "Fetch error:" and the browser as a failed
- * resource. Everything else that failed is a fault.
+ * "_local/" document, which the browser logs as a failed resource (the remote fetch does not log
+ * it). Everything else that failed is a fault.
  */
 const isCheckpointMiss = (failure: FailedResponse) =>
   failure.status === 404 && /\/couch\/flashcards\/_local\//.test(failure.url);
@@ -92,17 +92,14 @@ const isCheckpointMiss = (failure: FailedResponse) =>
 function assertNoFaults(device: Device): void {
   const faults = device.failed.filter((failure) => !isCheckpointMiss(failure));
   assert.deepEqual(faults, [], `${device.name}: requests the server refused`);
-  // What is left failed as checkpoint misses; each is logged twice, once by the browser with
-  // its address and once by the remote fetch as "Fetch error: Response".
+  // What is left failed as checkpoint misses, each logged once by the browser with its address.
   const misses = device.failed.length;
   const browserMiss = (error: ConsoleError) =>
     /^Failed to load resource: the server responded with a status of 404/.test(error.text) &&
     /\/couch\/flashcards\/_local\//.test(error.url);
-  const fetchMiss = (error: ConsoleError) => error.text === 'Fetch error: Response';
   assert.ok(device.errors.filter(browserMiss).length <= misses, `${device.name}: 404s`);
-  assert.ok(device.errors.filter(fetchMiss).length <= misses, `${device.name}: fetch errors`);
   assert.deepEqual(
-    device.errors.filter((error) => !browserMiss(error) && !fetchMiss(error)).map((e) => e.text),
+    device.errors.filter((error) => !browserMiss(error)).map((e) => e.text),
     [],
     `${device.name}: console errors`,
   );

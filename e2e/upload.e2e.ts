@@ -60,12 +60,8 @@ function faults(logged: string[], failed: string[]): string[] {
   const refused = failed.filter((line) => !checkpoint.test(line));
   const errors = logged.filter((line) => !line.startsWith(VIEW_INSTALL_RACE));
   const browserMisses = errors.filter((line) => /status of 404 \(Not Found\)$/.test(line));
-  const fetchMisses = errors.filter((line) => line === 'Fetch error: Response');
-  const rest = errors.filter(
-    (line) => !browserMisses.includes(line) && !fetchMisses.includes(line),
-  );
+  const rest = errors.filter((line) => !browserMisses.includes(line));
   if (browserMisses.length > misses) rest.push(...browserMisses);
-  if (fetchMisses.length > misses) rest.push(...fetchMisses);
   return [...refused, ...rest];
 }
 

@@ -175,7 +175,7 @@ describe('DataProvider', () => {
       const written = doc();
       await data.remote.put(written);
       expect(await data.remote.get(written._id)).toMatchObject({ user_id: account.id });
-      expect(log).toHaveBeenCalledWith('Fetch error:', expect.objectContaining({ status: 401 }));
+      expect(log).toHaveBeenCalledWith('Fetch error:', expect.stringMatching(/^401 /));
     });
 
     it('logs "Fetch error:" with a response that is not a success and passes it on', async () => {
@@ -185,8 +185,18 @@ describe('DataProvider', () => {
 
       expect(log).toHaveBeenCalledWith(
         'Fetch error:',
-        expect.objectContaining({ status: 404, url: expect.stringContaining('d-1-no-such-deck') }),
+        expect.stringMatching(/^404 GET http:\/\/.*\/d-1-no-such-deck/),
       );
+    });
+
+    it('does not log a checkpoint the server has not stored yet', async () => {
+      const log = errorLog();
+
+      await expect(data.remote.get('_local/no-checkpoint-yet')).rejects.toMatchObject({
+        status: 404,
+      });
+
+      expect(log).not.toHaveBeenCalled();
     });
 
     it('fails a remote query whose design document cannot be written', async () => {

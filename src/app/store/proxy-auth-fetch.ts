@@ -38,7 +38,14 @@ export function proxyAuthFetch(user: ProxyCredentials): FetchFunction {
       console.error('Fetch error:', error);
       throw error;
     }
-    if (!response.ok) console.error('Fetch error:', response);
+    if (!response.ok && !isCheckpointMiss(response)) {
+      console.error('Fetch error:', `${response.status} ${init.method ?? 'GET'} ${response.url}`);
+    }
     return response;
   };
+}
+
+/** A first replication asks for checkpoints the server has not stored yet: routine, not a fault. */
+function isCheckpointMiss(response: Response): boolean {
+  return response.status === 404 && /\/_local\//.test(response.url);
 }

@@ -35,27 +35,22 @@ afterEach(() => {
 });
 
 describe('ClipboardProvider.copy', () => {
-  it('copies nothing and shows no toast in a browser', async () => {
-    const written = systemClipboard();
-    await TestBed.inject(ClipboardProvider).copy('http://a.test/app/?invite=t');
-    expect(written).toEqual([]);
-    expect(toasts()).toEqual([]);
-  });
-
-  it('copies and confirms with "Link copied" in the installed app', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const written = systemClipboard();
-    await TestBed.inject(ClipboardProvider).copy('http://a.test/app/?invite=t');
-    expect(written).toEqual(['http://a.test/app/?invite=t']);
-    const [toast] = toasts();
-    expect(toast.message).toBe('Link copied');
-    expect(toast.duration).toBe(2000);
-    expect(toast.position).toBe('bottom');
-    expect(toast.cssClass).toBe('toast-small');
-  });
+  it.each([true, false])(
+    'copies and confirms with "Link copied" (installed app: %s)',
+    async (native) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+      const written = systemClipboard();
+      await TestBed.inject(ClipboardProvider).copy('http://a.test/app/?invite=t');
+      expect(written).toEqual(['http://a.test/app/?invite=t']);
+      const [toast] = toasts();
+      expect(toast.message).toBe('Link copied');
+      expect(toast.duration).toBe(2000);
+      expect(toast.position).toBe('bottom');
+      expect(toast.cssClass).toBe('toast-small');
+    },
+  );
 
   it('confirms nothing when the clipboard refuses, and notices why', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     systemClipboard(() => Promise.reject(new Error('denied')));
     await TestBed.inject(ClipboardProvider).copy('x');

@@ -141,7 +141,7 @@ const STYLES = `
 .file-picker-choose { margin-top: 6px; padding: 8px 18px; border-radius: 999px; font-weight: 600;
   color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
 .file-picker-file { display: none; align-items: center; gap: 8px; padding: 10px 14px; border-radius: 12px;
-  background: var(--ion-color-step-50, var(--ion-background-color-step-50, #f2f2f2)); word-break: break-all; }
+  background: var(--ion-background-color-step-50, #f2f2f2); word-break: break-all; }
 .file-picker-file.is-shown { display: flex; }
 .file-picker-file-name { flex: 1; font-weight: 500; }
 .file-picker-file-size { color: var(--ion-color-medium-shade, #808289); white-space: nowrap; }

@@ -120,6 +120,56 @@ describe('SettingsProvider', () => {
     },
   );
 
+  it.each(['phone', 'desktop'] as const)(
+    'on a %s keeps the stored preferences over two restarts',
+    async (device) => {
+      useDevice(device);
+      const preferences = { darkMode: true, shuffle: true, backFirst: true };
+      await Preferences.set({ key: 'settings', value: JSON.stringify(preferences) });
+
+      for (let launch = 0; launch < 2; launch++) {
+        const settings = start();
+        await settings.restored;
+        expect([settings.isNightMode, settings.isShuffleMode, settings.isBackFirst]).toEqual([
+          true,
+          true,
+          true,
+        ]);
+        await vi.waitFor(async () =>
+          expect(JSON.parse((await storedText())!)).toMatchObject(preferences),
+        );
+        TestBed.resetTestingModule();
+      }
+    },
+  );
+
+  it('a change made before the stored record is read is kept, and so is the record', async () => {
+    useDevice('phone');
+    await Preferences.set({ key: 'settings', value: JSON.stringify({ darkMode: true }) });
+    const settings = start();
+    settings.set('shuffle', true);
+    await settings.restored;
+
+    expect(settings.isNightMode).toBe(true);
+    expect(settings.isShuffleMode).toBe(true);
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await storedText())!)).toMatchObject({ darkMode: true, shuffle: true }),
+    );
+  });
+
+  it.each(['not json', '[1,2]', '{"darkMode":"yes","shuffle":true}'])(
+    'a stored record %j that does not fit keeps the defaults for what is unreadable',
+    async (text) => {
+      useDevice('phone');
+      await Preferences.set({ key: 'settings', value: text });
+      const settings = start();
+      await settings.restored;
+
+      expect(settings.isNightMode).toBe(false);
+      expect(settings.isShuffleMode).toBe(text.includes('"shuffle":true'));
+    },
+  );
+
   it('turning night mode on announces the whole record and puts darkMode first', async () => {
     useDevice('desktop');
     const settings = start();

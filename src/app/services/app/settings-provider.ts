@@ -44,6 +44,8 @@ export class SettingsProvider {
   private readonly currentUser = inject(CurrentUserProvider);
 
   private settings: Settings = defaultSettings();
+  /** Changes made before the stored record was read; they win over it once it is. */
+  private early: Partial<Settings> | undefined = {};
   readonly onChange$ = new Subject<Settings>();
 
   /** Settles once the stored record has been read (and adopted, when there was one). */
@@ -85,8 +87,14 @@ export class SettingsProvider {
 
   set<K extends SettingsKey>(key: K, value: Settings[K]): void {
     this.settings[key] = value;
-    void Preferences.set({ key: STORAGE_KEY, value: JSON.stringify(this.settings) });
+    // Writing before the stored record is read would replace it with the defaults.
+    if (this.early) this.early[key] = value;
+    else this.write();
     this.onChange$.next({ ...this.settings });
+  }
+
+  private write(): void {
+    void Preferences.set({ key: STORAGE_KEY, value: JSON.stringify(this.settings) });
   }
 
   /**
@@ -95,9 +103,33 @@ export class SettingsProvider {
    * record written on another kind of device.
    */
   private async restore(): Promise<void> {
-    const { value } = await Preferences.get({ key: STORAGE_KEY });
-    if (!value) return;
-    const stored = JSON.parse(value) as Partial<Settings>;
-    this.settings = { ...defaultSettings(), ...stored, desktop: this.isDesktop };
+    const early = this.early ?? {};
+    try {
+      const { value } = await Preferences.get({ key: STORAGE_KEY });
+      if (value) {
+        const stored = parseSettings(value);
+        this.settings = { ...defaultSettings(), ...stored, ...early, desktop: this.isDesktop };
+      }
+    } finally {
+      this.early = undefined;
+      if (Object.keys(early).length) this.write();
+    }
   }
+}
+
+/** A stored record that cannot be read counts as none, keeping only its boolean flags. */
+function parseSettings(text: string): Partial<Settings> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!parsed || typeof parsed !== 'object') return {};
+  const settings: Partial<Settings> = {};
+  for (const key of SETTINGS_KEYS) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (typeof value === 'boolean') settings[key] = value;
+  }
+  return settings;
 }

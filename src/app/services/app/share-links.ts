@@ -4,7 +4,6 @@ import { environment } from '../../store/environment';
 export const SHARE_HOSTS = {
   twitter: 'https://twitter.com',
   facebook: 'https://www.facebook.com',
-  googlePlus: 'https://plus.google.com',
 };
 
 /** The account the share text names on Twitter. */
@@ -18,10 +17,6 @@ export function twitterShareAddress(url: string, message = ''): string {
 
 export function facebookShareAddress(url: string): string {
   return `${SHARE_HOSTS.facebook}/sharer/sharer.php?u=${encode(url)}`;
-}
-
-export function googlePlusShareAddress(url: string): string {
-  return `${SHARE_HOSTS.googlePlus}/share?url=${encode(url)}`;
 }
 
 /** The public site: the web app's address without its "/app" part. */

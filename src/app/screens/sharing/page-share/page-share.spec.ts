@@ -57,7 +57,6 @@ describe('page-share', () => {
         href: `https://www.facebook.com/sharer/sharer.php?u=${encoded}`,
         target: '_blank',
       },
-      { name: 'Google+', href: `https://plus.google.com/share?url=${encoded}`, target: '_blank' },
     ]);
   });
 

@@ -18,14 +18,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoGoogle, logoTwitter } from 'ionicons/icons';
+import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
 import { ClipboardProvider } from '../../../services/app/clipboard-provider';
-import {
-  facebookShareAddress,
-  googlePlusShareAddress,
-  twitterShareAddress,
-} from '../../../services/app/share-links';
+import { facebookShareAddress, twitterShareAddress } from '../../../services/app/share-links';
 
 /** Our own share sheet, for browsers that have none. */
 @Component({
@@ -67,13 +63,12 @@ export class PageShare {
       href: twitterShareAddress(this.address(), this.text()),
     },
     { name: 'Facebook', icon: 'logo-facebook', href: facebookShareAddress(this.address()) },
-    { name: 'Google+', icon: 'logo-google', href: googlePlusShareAddress(this.address()) },
   ]);
 
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('linkField');
 
   constructor() {
-    addIcons({ logoTwitter, logoFacebook, logoGoogle });
+    addIcons({ logoTwitter, logoFacebook });
     afterNextRender(() => this.field().nativeElement.focus());
   }
 

@@ -15,9 +15,8 @@ export class AccountPopoverButton {
     const popover = await this.popovers.create({
       component: PageAccount,
       event,
+      // Sized by its class: the toolkit's default popover is too narrow for the account list.
       cssClass: 'account-popover',
-      // The toolkit's default popover is too narrow for the account list.
-      htmlAttributes: { style: '--width: 380px; --max-height: 90vh' },
     });
     await popover.present();
   }

@@ -8,6 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -104,6 +105,7 @@ export class PageDeck implements OnInit {
   private readonly route = inject(ActivatedRoute, { optional: true });
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly location = inject(Location);
 
   /** The deck's id or named id; taken from the address when not given. */
   @Input() _id?: string;
@@ -162,6 +164,12 @@ export class PageDeck implements OnInit {
 
   ngOnInit(): void {
     this._id ??= this.route?.snapshot.paramMap.get('namedId') ?? undefined;
+    // The new-deck address only works with the title handed over when the prompt opens it; a
+    // reload or a bookmark of it would otherwise create another deck.
+    if (this.isNewDeckAddress && this.title === undefined && !this.current()) {
+      void this.backToDecks();
+      return;
+    }
     void this.load();
     void this.openEditor();
   }
@@ -264,6 +272,10 @@ export class PageDeck implements OnInit {
       result.deck.cards = result.cards ?? result.deck.cards;
       this.current.set(result.deck);
       this.cardsVersion.update((version) => version + 1);
+      // The deck exists now: its own address, so a reload shows it instead of writing another.
+      if (this.isNewDeckAddress && !result.deleted && !result.draft) {
+        this.location.replaceState(`/${DECKS_TAB}/${result.deck.namedId}`);
+      }
     }
     if (result?.draft) {
       await this.backToDecks();
@@ -318,6 +330,10 @@ export class PageDeck implements OnInit {
   }
 
   /** The decks screen: the tab's first screen on a desktop, pushed over the folders on a phone. */
+  private get isNewDeckAddress(): boolean {
+    return this.route?.snapshot.routeConfig?.path === `${DECKS_TAB}/new`;
+  }
+
   private backToDecks(): Promise<boolean> {
     return this.nav.navigateBack(this.settings.isDesktop ? `/${DECKS_TAB}` : DECKS_LIST_URL);
   }
