@@ -174,6 +174,26 @@ const READS_SOURCE = `async ({ name, userId, relationships }) => {
   };
 }`;
 
+/** PouchDB alone pulling the account's documents the way the app's replication does. */
+const BARE_PULL_SOURCE = `async ({ url, headers, userId }) => {
+  const remote = new window.PouchDB(url, {
+    skip_setup: true,
+    fetch: (input, init) => {
+      const sent = new Headers(init && init.headers);
+      for (const name of Object.keys(headers)) sent.set(name, headers[name]);
+      return fetch(input, { ...init, headers: sent });
+    },
+  });
+  const local = new window.PouchDB('bare');
+  const start = performance.now();
+  await local.replicate.from(remote, {
+    batch_size: 1000,
+    filter: 'sync/by_user',
+    query_params: { user_id: userId },
+  });
+  return performance.now() - start;
+}`;
+
 /** Every long task of the page, kept from the first script on. */
 function watchLongTasks(): void {
   const tasks: [number, number][] = [];
@@ -297,32 +317,21 @@ async function main(): Promise<void> {
       // The floor: PouchDB alone pulling the library into a page's IndexedDB, no app.
       const bare = await browser.newContext();
       const blank = await bare.newPage();
+      // A document of the app's origin that starts nothing; the library is run in it as text.
       await blank.goto(`${app.appURL}assets/images/logo.svg`);
-      await blank.addScriptTag({
-        path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-      });
-      const bareMs = await blank.evaluate(
-        async ({ url, headers, userId }) => {
-          const { PouchDB } = window as unknown as { PouchDB: PouchDB.Static };
-          const remote = new PouchDB(url, {
-            skip_setup: true,
-            fetch: (input: RequestInfo | URL, init?: RequestInit) => {
-              const sent = new Headers(init?.headers);
-              for (const [name, value] of Object.entries(headers)) sent.set(name, value);
-              return fetch(input, { ...init, headers: sent });
-            },
-          } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-          const local = new PouchDB('bare');
-          const start = performance.now();
-          await local.replicate.from(remote, {
-            batch_size: 1000,
-            filter: 'sync/by_user',
-            query_params: { user_id: userId },
-          });
-          return performance.now() - start;
-        },
-        { url: `${app.server.url}/couch/flashcards`, headers: account.couch, userId: account.id },
+      await blank.evaluate(
+        readFileSync(
+          resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+          'utf8',
+        ),
       );
+      const bareMs = (await blank.evaluate(
+        `(${BARE_PULL_SOURCE})(${JSON.stringify({
+          url: `${app.server.url}/couch/flashcards`,
+          headers: account.couch,
+          userId: account.id,
+        })})`,
+      )) as number;
       console.log(`bare PouchDB pull into Chromium, no app: ${ms(bareMs)}`);
       await bare.close();
     }

@@ -30,6 +30,8 @@ export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
 const DECK_FIELDS = ['title', 'tags'];
+/** Decks whose cards are counted in one query. */
+const COUNTED_AT_ONCE = 100;
 /** How long changes gather before the held folder is read again. */
 const REFRESH_DELAY_MS = 50;
 const HIGH = '\uffff';
@@ -204,10 +206,17 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return counts;
   }
 
-  /** Sets `cardsCount` on each deck from the count view; a deck without cards counts 0. */
+  /**
+   * Sets `cardsCount` on each deck from the cards view; a deck without cards counts 0. A long
+   * list is counted a part at a time, the main thread free in between.
+   */
   async countCards(decks: Deck[]): Promise<void> {
-    const counts = await this.cardCounts(decks.map((deck) => deck._id));
-    for (const deck of decks) deck.cardsCount = counts.get(deck._id) ?? 0;
+    for (let from = 0; from < decks.length; from += COUNTED_AT_ONCE) {
+      if (from > 0) await new Promise((resolve) => setTimeout(resolve));
+      const part = decks.slice(from, from + COUNTED_AT_ONCE);
+      const counts = await this.cardCounts(part.map((deck) => deck._id));
+      for (const deck of part) deck.cardsCount = counts.get(deck._id) ?? 0;
+    }
   }
 
   /** The current user's decks on the server; empty for a guest or while offline. */
