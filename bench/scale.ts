@@ -262,24 +262,33 @@ const median = (values: number[]) => {
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
-/** The gzip size of the scripts the entry page loads before anything else. */
+/**
+ * The gzip size of the initial scripts: those the entry page names and every chunk they import
+ * statically, as the browser loads them before the app starts (lazy `import()` chunks left out).
+ */
 function initialScripts(): { files: number; raw: number; gzip: number } | undefined {
   const root = resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../dist/mnemora'));
   const dir = existsSync(join(root, 'browser', 'index.html')) ? join(root, 'browser') : root;
   const indexFile = join(dir, 'index.html');
   if (!existsSync(indexFile)) return undefined;
   const html = readFileSync(indexFile, 'utf8');
+  const pending = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1]);
   const names = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) names.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) {
-    names.add(match[1]);
-  }
   let raw = 0;
   let gzip = 0;
-  for (const name of names) {
+  while (pending.length > 0) {
+    const name = pending.pop()!;
+    if (names.has(name)) continue;
+    names.add(name);
     const bytes = readFileSync(join(dir, name));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    const source = bytes.toString('utf8');
+    for (const match of source.matchAll(
+      /\b(?:import|export)(?:[^"'()]*?from)?\s*["']\.\/([\w.-]+\.js)["']/g,
+    )) {
+      pending.push(match[1]);
+    }
   }
   return { files: names.size, raw, gzip };
 }
