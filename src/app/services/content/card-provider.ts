@@ -106,11 +106,12 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     return response.rows.flatMap((row) => (row.doc ? [Card.load(row.doc)] : []));
   }
 
-  /** A deck's cards in card-id order, without making it the held deck. */
-  async forDeck(deckId: string): Promise<Card[]> {
+  /** A deck's cards in card-id order (the first `limit`), without making it the held deck. */
+  async forDeck(deckId: string, limit?: number): Promise<Card[]> {
     const response = await queryView<CardDoc>(this.data, this.data.database, CARDS_BY_DECK, {
       key: deckId,
       include_docs: true,
+      ...(limit === undefined ? {} : { limit }),
     });
     return response.rows.flatMap((row) => (row.doc ? [Card.load(row.doc)] : []));
   }

@@ -31,7 +31,7 @@ export const NO_TAG = 'No Tag present in DeckProvider';
 
 const DECK_FIELDS = ['title', 'tags'];
 /** Decks whose cards are counted in one query. */
-const COUNTED_AT_ONCE = 100;
+const COUNTED_AT_ONCE = 20;
 /** How long changes gather before the held folder is read again. */
 const REFRESH_DELAY_MS = 50;
 const HIGH = '\uffff';

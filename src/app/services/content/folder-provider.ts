@@ -63,6 +63,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private readonly feed: ChangeFeed;
   /** The user's first folder while `default` writes it. */
   private creating?: Folder;
+  private creatingSave?: Promise<Folder>;
   private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -94,14 +95,20 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       this.held = last;
       return last;
     }
+    // Asked twice at once (the sign-up announcement and a screen), the first folder is made once.
+    if (this.creating?.user_id === user._id && this.creatingSave) return this.creatingSave;
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
     this.creating = first;
+    this.creatingSave = this.save(first);
     try {
-      return await this.save(first);
+      return await this.creatingSave;
     } finally {
-      if (this.creating === first) this.creating = undefined;
+      if (this.creating === first) {
+        this.creating = undefined;
+        this.creatingSave = undefined;
+      }
     }
   }
 
@@ -319,10 +326,14 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owners = new Map<string, UserDoc>();
     for (const row of rows) {
       const doc = 'doc' in row ? (row.doc as UserDoc | null | undefined) : undefined;
-      if (doc && (doc as { type?: string }).type === 'user') owners.set(row.key, doc);
+      // As the folder views link it: whatever document has the owner's id.
+      if (doc) owners.set(row.key, doc);
     }
+    // Right after a sign-up the account's own user document may not be written yet; the
+    // current user is known all the same.
+    const me = this.currentUser.instance;
     return docs.flatMap((doc) => {
-      const user = owners.get(doc.user_id);
+      const user = owners.get(doc.user_id) ?? (me && me._id === doc.user_id ? me.data : undefined);
       return user ? [Folder.load({ ...doc, user })] : [];
     });
   }
