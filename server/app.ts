@@ -29,6 +29,9 @@ import { securityHeaders } from './security-headers';
 import { createSearchRoutes, type SearchRoutes } from './search/search-routes';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
+import { OwnerIndex } from './sync/owner-index';
+import { ownerFeed } from './sync/owner-feed';
+import { createSyncRoutes } from './sync/sync-routes';
 
 export interface ServerOptions {
   port: number; // 0 = any free port
@@ -105,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
   let search: SearchRoutes | undefined;
+  let owners: OwnerIndex | undefined;
 
   try {
     // The database is /couch/flashcards; the server holds every view the app or it queries.
@@ -119,6 +123,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
     await restrictDataDir(dataDir);
+    owners = await OwnerIndex.open(couch.db);
+    couch.beforeDatabase(ownerFeed(owners));
 
     const app = express();
     app.disable('x-powered-by');
@@ -148,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     const api = express.Router();
     api.use('/auth', createAccountRoutes({ ...DEFAULT_AUTH_LIMITS, ...options.authLimits }));
+    api.use(createSyncRoutes(owners));
     api.use(
       createCollabRoutes({
         db: couch.db,
@@ -219,6 +226,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           server.closeIdleConnections();
         });
         search?.close();
+        owners?.close();
         await couch?.close();
         accounts.close();
         collected.close();
@@ -228,6 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { url: serverURL, port, close };
   } catch (error) {
     search?.close();
+    owners?.close();
     await couch?.close().catch(() => undefined);
     accounts.close();
     collected.close();

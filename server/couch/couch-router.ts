@@ -29,6 +29,8 @@ export interface CouchRouterOptions {
 export interface CouchRouter {
   router: Router;
   db: PouchDB.Database;
+  /** Puts a handler between the access checks and the database (answered reads, for example). */
+  beforeDatabase(handler: RequestHandler): void;
   /** Installs view design documents as the server; stored ones with other content are replaced. */
   installDesignDocs(docs: readonly DesignDoc[]): Promise<void>;
   compactor: Compactor;
@@ -105,12 +107,21 @@ export async function createCouchRouter(options: CouchRouterOptions): Promise<Co
         info: { authenticated: user ? 'proxy' : undefined },
       });
     });
+    const inserted: RequestHandler[] = [];
+    router.use((req, res, next) => {
+      const run = (at: number): void => {
+        if (at >= inserted.length) return next();
+        inserted[at](req, res, (error?: unknown) => (error ? next(error) : run(at + 1)));
+      };
+      run(0);
+    });
     router.use(passOn);
     router.use(couchErrors);
 
     return {
       router,
       db,
+      beforeDatabase: (handler) => void inserted.push(handler),
       installDesignDocs: (docs) => installDesignDocs(db, docs),
       compactor,
       close: async () => {

@@ -57,6 +57,8 @@ export class Deck extends Model {
   user?: User;
   folder?: Folder;
   cards?: Card[];
+  /** How many cards the deck has, where a list holds the deck without its cards. */
+  cardsCount?: number;
 
   static create(
     title: string,
@@ -108,6 +110,7 @@ export class Deck extends Model {
       deck.cards = doc.cards.map((card) => (card instanceof Card ? card : Card.load(card)));
     }
     rememberLoaded(deck, doc);
+    if (doc instanceof Deck) deck.cardsCount = doc.cardsCount;
     return deck;
   }
 

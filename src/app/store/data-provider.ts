@@ -1,4 +1,4 @@
-import { InjectionToken, Injectable, OnDestroy, inject } from '@angular/core';
+import { InjectionToken, Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
@@ -8,6 +8,7 @@ import { CurrentUserProvider } from '../services/app/current-user-provider';
 import { ConflictResolver } from './conflict-resolver';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
+import { watchFirstSync, type SyncProgress } from './first-sync';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { replicate, type SyncHandle } from './replication';
@@ -87,7 +88,14 @@ export class DataProvider implements OnDestroy {
   /** Merges the conflicting edits that reach the device. */
   readonly conflicts = new ConflictResolver(this.local, this.remote);
 
+  /** A large first pull's progress while it runs; nothing otherwise. */
+  readonly syncProgress = signal<SyncProgress | undefined>(undefined);
+
   private readonly searchIndex = new SearchIndex(this.local);
+  /** Views the start screens read, brought up to date between replication batches. */
+  private readonly warmViews = new Map<string, ViewDefinition>();
+  private warming = false;
+  private warmAgain = false;
   private readonly userChanges: Subscription;
 
   constructor() {
@@ -199,6 +207,12 @@ export class DataProvider implements OnDestroy {
     const handle = replicate(this.local, this.remote, userId);
     this.replications.push(handle);
     this.syncedUserId = userId;
+    watchFirstSync(handle, {
+      onDevice: this.local.info().then((info) => info.doc_count),
+      onServer: this.serverSize(),
+      report: (progress) => this.syncProgress.set(progress),
+      batch: () => void this.warm(),
+    });
     return handle;
   }
 
@@ -209,12 +223,62 @@ export class DataProvider implements OnDestroy {
     }
   }
 
+  /**
+   * Keeps the view's index current in the background while replication writes, so that the
+   * first query after a large pull does not build it in front of the user.
+   */
+  keepWarm(view: ViewDefinition): void {
+    this.warmViews.set(view.name, view);
+  }
+
+  /**
+   * Brings every kept-warm view up to date, one at a time; batches that arrive meanwhile ask
+   * for one more round, not one each.
+   */
+  async warm(): Promise<void> {
+    if (this.warming) {
+      this.warmAgain = true;
+      return;
+    }
+    this.warming = true;
+    try {
+      do {
+        this.warmAgain = false;
+        for (const view of this.warmViews.values()) {
+          await queryView(
+            this,
+            this.local,
+            view,
+            view.reduce ? { reduce: false, limit: 0 } : { limit: 0 },
+          );
+        }
+      } while (this.warmAgain);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    } finally {
+      this.warming = false;
+    }
+  }
+
   ngOnDestroy(): void {
     this.stopWatchingRestarts();
     this.conflicts.stop();
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
     void this.searchIndex.close();
+  }
+
+  /** How many documents the account holds on the server; unknown when it cannot be asked. */
+  private async serverSize(): Promise<number | undefined> {
+    try {
+      const response = await this.currentUser.auth
+        .get<{ documents?: unknown }>('sync_size')
+        .toPromise();
+      const documents = response.body?.documents;
+      return typeof documents === 'number' ? documents : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Every announcement of the current user lands here. */

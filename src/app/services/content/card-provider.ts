@@ -23,6 +23,8 @@ import { MetricsProvider } from '../app/metrics-provider';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
 
 const CARD_FIELDS: readonly SearchField[] = ['term', 'definition'];
+/** How long card changes gather before the held deck is read again. */
+const REFRESH_DELAY_MS = 50;
 
 /** The id a write completed with; none when the write failed. */
 export function writtenId(result: PutResult<{ _id: string }>): string | undefined {
@@ -67,11 +69,15 @@ export class CardProvider extends LiveCollection implements OnDestroy {
 
   private readonly cardFeed: ChangeFeed;
   private readonly deletionFeed: ChangeFeed;
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
-    this.cardFeed = openViewChangeFeed(this.data, CARDS_BY_DECK, () => this.onCardChange());
+    this.cardFeed = openViewChangeFeed(this.data, CARDS_BY_DECK, (change) =>
+      this.onCardChange(change),
+    );
     this.deletionFeed = openChangeFeed(this.data.local, (change) => this.onChange(change));
+    this.data.keepWarm(CARDS_BY_DECK);
   }
 
   /** Settles once both feeds listen. */
@@ -99,6 +105,16 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     const response = await queryView<CardDoc>(this.data, db, CARDS_BY_DECK, {
       key: deckId,
       include_docs: true,
+    });
+    return response.rows.flatMap((row) => (row.doc ? [Card.load(row.doc)] : []));
+  }
+
+  /** A deck's cards in card-id order (the first `limit`), without making it the held deck. */
+  async forDeck(deckId: string, limit?: number): Promise<Card[]> {
+    const response = await queryView<CardDoc>(this.data, this.data.database, CARDS_BY_DECK, {
+      key: deckId,
+      include_docs: true,
+      ...(limit === undefined ? {} : { limit }),
     });
     return response.rows.flatMap((row) => (row.doc ? [Card.load(row.doc)] : []));
   }
@@ -198,6 +214,7 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   ngOnDestroy(): void {
     this.cardFeed.cancel();
     this.deletionFeed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   private async searchWhere(
@@ -222,9 +239,21 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     return cards;
   }
 
-  private onCardChange(): void {
-    if (this.deckId === undefined) return;
-    this.emitByDeck().catch((error: unknown) => this.errors.notice(error));
+  /**
+   * Only a change of the held deck's cards (one arriving, or one leaving the list) reads the
+   * deck again, once for all the changes that arrive together: replication writes cards by
+   * the hundred.
+   */
+  private onCardChange(change: Change): void {
+    const deckId = this.deckId;
+    if (deckId === undefined || this.refreshing) return;
+    const doc = change.doc as { deck_id?: unknown } | undefined;
+    const held = doc?.deck_id === deckId || this.cards.some((card) => card._id === change.id);
+    if (!held) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      this.emitByDeck().catch((error: unknown) => this.errors.notice(error));
+    }, REFRESH_DELAY_MS);
   }
 
   /** A deletion leaves the list at once, ahead of the reload. */

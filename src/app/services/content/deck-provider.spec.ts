@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 
 import { createAccount, type CreatedAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
-import { Card } from '../../model/card';
 import { Deck } from '../../model/deck';
 import { Folder } from '../../model/folder';
 import { User } from '../../model/user';
@@ -101,7 +100,7 @@ describe('DeckProvider', () => {
         expect(ids(await decks.fetchByUser(userId))).toEqual(expected);
       });
 
-      it('attaches owner, folder with its owner, and the cards in card-id order', async () => {
+      it('lists owner, folder with its owner, and no cards; counts from the cards view', async () => {
         const [withCards, empty] = (await decks.fetchByUser('7'))!;
 
         expect(withCards).toBeInstanceOf(Deck);
@@ -110,9 +109,15 @@ describe('DeckProvider', () => {
         expect(withCards.folder).toBeInstanceOf(Folder);
         expect(withCards.folder?._id).toBe('f-7-1');
         expect(withCards.folder?.user._id).toBe('7');
-        expect(withCards.cards?.every((card) => card instanceof Card)).toBe(true);
-        expect(ids(withCards.cards)).toEqual(['c-7-d-7-1-1', 'c-7-d-7-1-2']);
-        expect(empty.cards).toEqual([]);
+        expect(withCards.cards).toBeUndefined();
+        expect(empty.cards).toBeUndefined();
+
+        await decks.countCards([withCards, empty]);
+        expect([withCards.cardsCount, empty.cardsCount]).toEqual([2, 0]);
+        expect(ids(await decks.getListed(['d-7-2', 'd-7-gone', 'd-7-1']))).toEqual([
+          'd-7-2',
+          'd-7-1',
+        ]);
       });
 
       it('gets a deck from the device with its cards', async () => {
@@ -156,12 +161,14 @@ describe('DeckProvider', () => {
       });
 
       it('keeps each view index across queries: the design document is written once', async () => {
-        await decks.fetchByUser('7');
-        const first = await data.local.get('_design/decks_with_relationships');
-        await decks.fetchByUser('70');
         await decks.get('d-7-1');
+        await decks.countCards((await decks.fetchByUser('7'))!);
+        const first = await data.local.get('_design/cards_by_deck');
 
-        expect((await data.local.get('_design/decks_with_relationships'))._rev).toBe(first._rev);
+        await decks.get('d-7-2');
+        await decks.countCards((await decks.fetchByUser('70'))!);
+
+        expect((await data.local.get('_design/cards_by_deck'))._rev).toBe(first._rev);
       });
     });
 

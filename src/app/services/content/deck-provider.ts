@@ -24,6 +24,7 @@ import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
+import { CARDS_BY_DECK } from './views/cards-by-deck';
 import { CARDS_COUNT } from './views/cards-count';
 import { DECKS_BY_FOLDER } from './views/decks-by-folder';
 import { DECKS_BY_TAG } from './views/decks-by-tag';
@@ -33,6 +34,10 @@ export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
 const DECK_FIELDS: readonly SearchField[] = ['title', 'tags'];
+/** Decks whose cards are counted in one query. */
+const COUNTED_AT_ONCE = 20;
+/** How long changes gather before the held folder is read again. */
+const REFRESH_DELAY_MS = 50;
 const HIGH = '\uffff';
 
 /** A row of a relationship view: the key ends in 0 deck, 1 owner, 2 folder, 3 card. */
@@ -137,10 +142,13 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private readonly deletionFeed: ChangeFeed;
   /** Fires on every change that may alter the decks of a folder or a tag. */
   private readonly listChanges$ = new Subject<void>();
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
-    this.folderFeed = openViewChangeFeed(this.data, DECKS_BY_FOLDER, () => this.onFolderChange());
+    this.folderFeed = openViewChangeFeed(this.data, DECKS_BY_FOLDER, (change) =>
+      this.onFolderChange(change),
+    );
     this.deletionFeed = openChangeFeed(this.data.local, (change) => this.onChange(change));
   }
 
@@ -159,16 +167,62 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.getFrom(this.data.remote, id);
   }
 
-  /** The user's decks with relationships; none after a failure, which is noticed. */
+  /**
+   * The user's decks with owner and folder; none after a failure, which is noticed. On the
+   * device they are read by id range without their cards (`cards` stays unset): a list shows
+   * no card, and the cards of 2,000 decks took seconds to read. The server answers from its
+   * deck view, cards included.
+   */
   async fetchByUser(userId: string, remote = false): Promise<Deck[] | undefined> {
     try {
       const db = this.data.getDatabase(remote);
-      if (db === this.data.local) await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
+      if (db === this.data.local) return await this.ownDecks(db, userId);
       const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, prefixed(`d-${userId}-`));
       return this.loadResponse(response);
     } catch (error) {
       this.errors.notice(error);
       return undefined;
+    }
+  }
+
+  /**
+   * The decks with these ids from the device, with owner and folder but without cards, in the
+   * order asked; ids that are gone, or whose deck has lost its owner or folder, give none.
+   */
+  async getListed(ids: string[]): Promise<Deck[]> {
+    if (ids.length === 0) return [];
+    const db = this.data.database;
+    const { rows } = await db.allDocs<StoredDoc>({ keys: ids, include_docs: true });
+    const docs = rows.flatMap((row) => ('doc' in row && row.doc ? [row.doc as StoredDoc] : []));
+    return this.withRelations(db, docs);
+  }
+
+  /**
+   * How many cards each of the decks has on the device, counted from the rows of the cards
+   * view (without their documents); decks without cards are absent from the answer. PouchDB
+   * counts a `_count` view's rows at query time all the same, so a separate count index would
+   * only be a second index of every card to build and keep current.
+   */
+  async cardCounts(deckIds: string[]): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    if (deckIds.length === 0) return counts;
+    const db = this.data.database;
+    await installView(this.data, db, CARDS_BY_DECK);
+    const { rows } = await db.query(CARDS_BY_DECK.name, { keys: deckIds });
+    for (const row of rows) counts.set(row.key as string, (counts.get(row.key as string) ?? 0) + 1);
+    return counts;
+  }
+
+  /**
+   * Sets `cardsCount` on each deck from the cards view; a deck without cards counts 0. A long
+   * list is counted a part at a time, the main thread free in between.
+   */
+  async countCards(decks: Deck[]): Promise<void> {
+    for (let from = 0; from < decks.length; from += COUNTED_AT_ONCE) {
+      if (from > 0) await new Promise((resolve) => setTimeout(resolve));
+      const part = decks.slice(from, from + COUNTED_AT_ONCE);
+      const counts = await this.cardCounts(part.map((deck) => deck._id));
+      for (const deck of part) deck.cardsCount = counts.get(deck._id) ?? 0;
     }
   }
 
@@ -412,12 +466,64 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   ngOnDestroy(): void {
     this.folderFeed.cancel();
     this.deletionFeed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   // --- internals -------------------------------------------------------------------------
 
-  /** Looks the deck up in one database; the view is written there first. */
+  /** The user's decks on the device, read by id range: no view stands between them and the screen. */
+  private async ownDecks(db: PouchDB.Database, userId: string): Promise<Deck[]> {
+    const prefix = `d-${userId}-`;
+    const { rows } = await db.allDocs<StoredDoc>({
+      startkey: prefix,
+      endkey: prefix + HIGH,
+      include_docs: true,
+    });
+    return this.withRelations(
+      db,
+      rows.flatMap((row) => (row.doc ? [row.doc as StoredDoc] : [])),
+    );
+  }
+
+  /**
+   * Decks from their documents with owner and folder read by id in one call; the same rule as
+   * the relationship views: a deck whose owner or folder is missing is left out.
+   */
+  private async withRelations(db: PouchDB.Database, docs: StoredDoc[]): Promise<Deck[]> {
+    const decks = docs.filter((doc) => doc['type'] === 'deck' && !doc['_deleted']);
+    const linked = new Set<string>();
+    for (const deck of decks) {
+      if (typeof deck['user_id'] === 'string') linked.add(deck['user_id']);
+      if (typeof deck['folder_id'] === 'string') linked.add(deck['folder_id']);
+    }
+    const found = new Map<string, StoredDoc>();
+    if (linked.size > 0) {
+      const { rows } = await db.allDocs<StoredDoc>({ keys: [...linked], include_docs: true });
+      for (const row of rows) {
+        if ('doc' in row && row.doc) found.set(row.id, row.doc as StoredDoc);
+      }
+    }
+    return decks.flatMap((deck) => {
+      const user = ofType(found.get(deck['user_id'] as string), 'user') as unknown as
+        UserDoc | undefined;
+      const folder = ofType(found.get(deck['folder_id'] as string), 'folder') as unknown as
+        FolderDoc | undefined;
+      if (!user || !folder) return [];
+      return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+    });
+  }
+
+  /**
+   * Looks the deck up in one database. On the device the deck is read by id and its cards from
+   * the cards view, which is kept warm; the relationship view, which holds every card of every
+   * deck, is the server's.
+   */
   private async getFrom(db: PouchDB.Database, id: string): Promise<Deck | undefined> {
+    if (db === this.data.local) {
+      const [deck] = await this.getListed([id]);
+      if (deck) deck.cards = await this.cardProvider.forDeck(deck._id);
+      return deck;
+    }
     await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
     const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, exactly(id));
     return this.loadResponse(response)[0];
@@ -468,15 +574,37 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
           (error: unknown) => this.errors.notice(error),
         );
       };
-      const changes = this.listChanges$.subscribe(reload);
+      // Changes that arrive together (a replication batch) read the list once.
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const changes = this.listChanges$.subscribe(() => {
+        pending ??= setTimeout(() => {
+          pending = undefined;
+          reload();
+        }, REFRESH_DELAY_MS);
+      });
       reload();
-      return () => changes.unsubscribe();
+      return () => {
+        clearTimeout(pending);
+        changes.unsubscribe();
+      };
     });
   }
 
-  private onFolderChange(): void {
+  /**
+   * Only a change in the held folder (a deck or card in it, or one of its listed decks moving
+   * out) reads the folder again, once for all the changes that arrive together.
+   */
+  private onFolderChange(change: Change): void {
     this.listChanges$.next();
-    this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+    const folder = this.folder;
+    if (!folder || this.refreshing) return;
+    const doc = change.doc as { folder_id?: unknown; deck_id?: unknown } | undefined;
+    const listed = (id: unknown) => this.decks.some((deck) => deck._id === id);
+    if (doc?.folder_id !== folder._id && !listed(change.id) && !listed(doc?.deck_id)) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+    }, REFRESH_DELAY_MS);
   }
 
   private onChange(change: Change): void {

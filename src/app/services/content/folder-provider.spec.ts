@@ -407,14 +407,14 @@ describe('FolderProvider', () => {
       await expect(folders.get('f-7-2')).rejects.toMatchObject({ status: 404 });
     });
 
-    it('with the query-only flag still finds a folder on a device that never held the view', async () => {
+    it('with the query-only flag still finds a folder on a device that never held a view', async () => {
       await data.local.bulkDocs([userDoc('7'), folderDoc('f-7-1', '7', Model.date, 'Verbs')]);
       await auth.init();
 
       const folder = await folders.get('f-7-1', true);
 
       expect(folder.title).toBe('Verbs');
-      expect(await data.local.get('_design/folder_by_id')).toBeTruthy();
+      expect(folder.user.username).toBe('user7');
     });
 
     it('create makes and stores a folder of the current user', async () => {
