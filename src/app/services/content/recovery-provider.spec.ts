@@ -62,7 +62,8 @@ describe('RecoveryProvider', () => {
     expect(done.decks).toEqual([`d-${u}-2`]);
     const listed = (await decks.fetchByUser(u))!.find((deck) => deck._id === `d-${u}-2`);
     expect(listed?.folder_id).toBe(home);
-    expect(listed?.cards?.map((card) => card.folder_id)).toEqual([home]);
+    // Deck lists carry no cards; the card itself moved with its deck.
+    expect(await data.local.get(`c-${u}-d-${u}-2-1`)).toMatchObject({ folder_id: home });
     expect(await data.local.get(`d-${u}-3`)).toMatchObject({ folder_id: 'f-99-1' });
   });
 
