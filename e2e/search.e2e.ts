@@ -182,10 +182,22 @@ describe('searching', () => {
         await deckScreen.locator('ion-input.deck-title-input input').inputValue(),
         `${word} selectors`,
       );
-      assert.match(page.url(), /#\/search\/deck\//);
+      assert.match(page.url(), /#\/search\/d-/);
       await page.goBack();
       await page.locator('page-deck').waitFor({ state: 'detached' });
       await screen.locator('.search-group--cards').waitFor();
+
+      // Cancel returns to the topics; "Command Line" opens its tag screen inside the tab.
+      await screen.locator('.search-field--bar input').click();
+      await screen.locator('.search-field--bar .searchbar-cancel-button').click();
+      await screen.locator('.search-popular').waitFor();
+      assert.equal(await screen.locator('.search-scope-bar').count(), 0);
+      await screen.locator('.search-topic', { hasText: 'Command Line' }).click();
+      const tagScreen = shown(page, 'page-tag');
+      await tagScreen.locator('.tag-title', { hasText: 'Command Line' }).waitFor();
+      assert.match(page.url(), /#\/search\/tags\/command-line$/);
+      await page.goBack();
+      await page.locator('page-tag').waitFor({ state: 'detached' });
 
       // Offline: no popular topics, and "Mnemora" shows what the device has.
       await context.setOffline(true);

@@ -88,7 +88,7 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
       },
       ...recordRoutes(DECKS_TAB),
-      // The Search tab: the search screen, its two lists, and what is opened from a hit.
+      // The Search tab: the search screen, its two lists, then the record screens of its hits.
       {
         path: SEARCH_TAB,
         loadComponent: () =>
@@ -107,10 +107,6 @@ export const routes: Routes = [
           import('./screens/search/page-search-decks/page-search-decks').then(
             (m) => m.PageSearchDecks,
           ),
-      },
-      {
-        path: `${SEARCH_TAB}/deck/:namedId`,
-        loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
       },
       ...recordRoutes(SEARCH_TAB),
       // Starred tab.

@@ -529,11 +529,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.loadResponse(response)[0];
   }
 
-  private async searchDocs(
-    query: string,
-    limit: number,
-    where: SearchWhere,
-  ): Promise<DeckDoc[]> {
+  private async searchDocs(query: string, limit: number, where: SearchWhere): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,

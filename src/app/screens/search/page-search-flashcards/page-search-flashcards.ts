@@ -16,7 +16,8 @@ import { TabsProvider } from '../../../services/app/tabs-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { RemoteSearchProvider, mergeHits } from '../../../services/content/remote-search-provider';
 import { AppFlashcardGrid } from '../../study/app-flashcard-grid/app-flashcard-grid';
-import { SEARCH_DECK_PREFIX, type SearchListParams } from '../page-search/search-paths';
+import { inTabOf } from '../../shell/page-tabs/tab-stack';
+import type { SearchListParams } from '../page-search/search-paths';
 import { searchListParams } from '../page-search/search-list-params';
 
 /** Most hits the server gives for one list. */
@@ -89,7 +90,8 @@ export class PageSearchFlashcards implements OnInit, ViewDidEnter {
   }
 
   pushDeckPage(card: Card): Promise<boolean> {
-    return this.nav.navigateForward(`${SEARCH_DECK_PREFIX}${card.deck_id}`, {
+    // In the stack of the tab on show, so that back returns to the hits.
+    return this.nav.navigateForward(inTabOf(this.router.url, card.deck_id), {
       state: { _id: card.deck_id },
     });
   }

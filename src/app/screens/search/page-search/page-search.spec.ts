@@ -47,7 +47,10 @@ async function shows(selector: string, expected: string[]): Promise<void> {
 
 beforeEach(async () => {
   guest = await startGuest();
-  TestBed.inject(Router).resetConfig([{ path: '**', component: Target }]);
+  const router = TestBed.inject(Router);
+  router.resetConfig([{ path: '**', component: Target }]);
+  // The screen is the Search tab's first.
+  await router.navigateByUrl('/search');
   const { user, folder } = guest;
   const mine = deckDoc(`d-${user._id}-1`, user._id, folder._id, { title: 'Volcano basics' });
   const theirs = deckDoc('d-99-1', '99', 'f-99-1', { title: 'Volcano myths' });
@@ -111,7 +114,7 @@ describe('page-search', () => {
     fixture.detectChanges();
     (host.querySelector('.search-card-hit') as HTMLElement).click();
     const router = TestBed.inject(Router);
-    await vi.waitFor(() => expect(router.url).toBe(`/search/deck/d-${guest.user._id}-1`));
+    await vi.waitFor(() => expect(router.url).toBe(`/search/d-${guest.user._id}-1`));
   });
 
   it('an empty query searches nothing and goes back to the topics', async () => {
@@ -184,7 +187,7 @@ describe('page-search', () => {
     let state: Record<string, unknown> | undefined;
     router.events.subscribe(() => (state ??= router.currentNavigation()?.extras.state));
     command.click();
-    await vi.waitFor(() => expect(router.url).toBe('/tags/command-line'));
+    await vi.waitFor(() => expect(router.url).toBe('/search/tags/command-line'));
     expect(state).toMatchObject({ handle: 'command-line', remote: true });
     expect((await collected('Search.Suggested')).map((event) => event.properties)).toEqual([
       { tag: 'command-line' },

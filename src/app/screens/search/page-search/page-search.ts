@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Router } from '@angular/router';
 import type { ViewDidEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,14 +48,10 @@ import {
 } from '../../../services/content/remote-search-provider';
 import { NewDeckPrompt } from '../../organization/new-deck-prompt/new-deck-prompt';
 import { AccountPopoverButton } from '../../shell/account-popover-button/account-popover-button';
+import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { RootLink } from '../../shell/root-link/root-link';
 import { SEGMENTS, SearchModeState, type SearchMode, type SearchVisibility } from './search-mode';
-import {
-  SEARCH_DECKS_URL,
-  SEARCH_DECK_PREFIX,
-  SEARCH_FLASHCARDS_URL,
-  type SearchListParams,
-} from './search-paths';
+import { SEARCH_DECKS_URL, SEARCH_FLASHCARDS_URL, type SearchListParams } from './search-paths';
 
 export const SUGGESTED_TOPICS = ['HTML', 'CSS', 'JavaScript', 'Ruby', 'Databases', 'Command Line'];
 /** Hits per group on this screen; "See All" lists every one. */
@@ -100,6 +97,7 @@ export interface SuggestedTagParams {
 })
 export class PageSearch implements ViewDidEnter, OnDestroy {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly cards = inject(CardProvider);
   private readonly deckProvider = inject(DeckProvider);
@@ -248,7 +246,9 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
   pushSuggested(tag: Tag): Promise<boolean> {
     this.metrics.suggested(tag.handle);
     const params: SuggestedTagParams = { tag, handle: tag.handle, remote: this.network.onLine };
-    return this.nav.navigateForward(`/tags/${tag.handle}`, { state: { ...params } });
+    return this.nav.navigateForward(inTabOf(this.router.url, `tags/${tag.handle}`), {
+      state: { ...params },
+    });
   }
 
   async pushSearchFlashcards(query: string, user?: User): Promise<void> {
@@ -273,7 +273,8 @@ export class PageSearch implements ViewDidEnter, OnDestroy {
   }
 
   pushDeckPage(deckId: string): Promise<boolean> {
-    return this.nav.navigateForward(`${SEARCH_DECK_PREFIX}${deckId}`, { state: { _id: deckId } });
+    // In the stack of the tab on show, so that back returns to the results.
+    return this.nav.navigateForward(inTabOf(this.router.url, deckId), { state: { _id: deckId } });
   }
 
   showResults(): void {
