@@ -16,10 +16,10 @@
  * search is ready, taken over from the stored index.
  */
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import { devices, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/support/app-server';
-import { launchBrowser, newContext } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { TOPICS, WORDS, sampler } from './sample-text';
 
 const DECKS = 2000;
@@ -208,7 +208,8 @@ async function main(): Promise<void> {
   const app = await startAppServer();
   const browser = await launchBrowser();
   try {
-    const context = await newContext(browser, 'phone');
+    // The app's pages forbid inline scripts; the bench injects PouchDB's build as one.
+    const context = await browser.newContext({ ...devices['iPhone 13'], bypassCSP: true });
     await context.addInitScript(observeLongTasks);
     const page = await context.newPage();
     await page.goto(app.appURL);
