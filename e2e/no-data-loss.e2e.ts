@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +6,7 @@ import { openApp } from './support/app-page';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
 import { signUp } from './support/sign-in';
+import { runScriptFile } from './support/page-script';
 
 /*
  * What the device holds survives what the user cannot control: a malformed document that
@@ -16,14 +16,6 @@ import { signUp } from './support/sign-in';
  */
 
 const POUCHDB = resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js');
-
-/**
- * Puts the database library on the page. Evaluated by the test's own hand, not added as a
- * script: the app's Content-Security-Policy rightly refuses inline scripts.
- */
-async function loadPouchDB(page: Page): Promise<void> {
-  await page.evaluate(`${readFileSync(POUCHDB, 'utf8')}\n;undefined`);
-}
 
 const decksScreen = (page: Page) => page.locator('page-decks:not(.ion-page-hidden)');
 
@@ -54,7 +46,7 @@ const storedUserId = (page: Page) =>
 
 /** Writes documents into the app's own database on the device. */
 async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
-  await loadPouchDB(page);
+  await runScriptFile(page, POUCHDB);
   await page.evaluate(async (written) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;
@@ -67,7 +59,7 @@ async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
 
 /** The ids of the documents on the device whose ids begin with the prefix. */
 async function idsOnDevice(page: Page, prefix: string): Promise<string[]> {
-  await loadPouchDB(page);
+  await runScriptFile(page, POUCHDB);
   return page.evaluate(async (start) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;
