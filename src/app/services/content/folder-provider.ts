@@ -197,9 +197,10 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** The user's folders, latest update first, stored as `folders`. */
   async byUser(userId: string | undefined = this.user?._id, remote = false): Promise<Folder[]> {
+    // The arguments first: with nobody to ask for, the database is not touched.
+    if (!userId) throw new Error(NO_USER);
     const db = this.data.getDatabase(remote);
     await installView(this.data, db, FOLDERS_BY_USER);
-    if (!userId) throw new Error(NO_USER);
     const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
       key: userId,
       include_docs: true,
@@ -211,9 +212,9 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** On the server when `remote`: another user's folders are not on the device. */
   async countByUser(user?: User, remote = false): Promise<number> {
+    if (!user) throw new Error(NO_USER);
     const db = this.data.getDatabase(remote);
     await installView(this.data, db, FOLDERS_COUNT_BY_USER);
-    if (!user) throw new Error(NO_USER);
     const response = await db.query(FOLDERS_COUNT_BY_USER.name, {
       key: user._id,
       reduce: true,
