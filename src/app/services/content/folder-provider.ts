@@ -133,14 +133,23 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Fails when the folder could not be written, as the deck and card services do. */
   async save(folder: Folder): Promise<Folder> {
-    const id = writtenId(await this.data.put(folder.data));
+    const result = await this.data.put(folder.data);
+    const id = writtenId(result);
     if (id === undefined) {
       throw Object.assign(new Error(`Folder ${folder._id} could not be written`), {
         status: 500,
         name: 'write_failed',
       });
     }
-    return this.get(id);
+    try {
+      return await this.get(id);
+    } catch (error) {
+      // Written, but not readable with its owner yet: on a first sync the owner's user document
+      // may still be on its way. The record as written is the folder.
+      if (errorStatus(error) !== 404 || id !== folder._id) throw error;
+      if (result && 'rev' in result && typeof result.rev === 'string') folder._rev = result.rev;
+      return folder;
+    }
   }
 
   /** Stores the folder at the stored revision, then shows it in `folders`. */
