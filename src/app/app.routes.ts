@@ -32,6 +32,7 @@ function recordRoutes(tab: TabId): Routes {
     },
   ];
 }
+import { SEARCH_TAB } from './screens/search/page-search/search-paths';
 
 /*
  * The tabs sit at the empty path and Ionic keeps one navigation stack per first address
@@ -74,6 +75,12 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./screens/sharing/page-join/page-join').then((m) => m.PageJoin),
       },
+      // Import from a spreadsheet, an Anki package or a backup; and the backup itself.
+      {
+        path: `${DECKS_TAB}/import`,
+        loadComponent: () =>
+          import('./screens/organization/page-import/page-import').then((m) => m.PageImport),
+      },
       // The deck screen for a deck about to be written, with the title handed over in the
       // navigation state; the record screens follow the fixed "decks/..." paths.
       {
@@ -81,15 +88,31 @@ export const routes: Routes = [
         loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
       },
       ...recordRoutes(DECKS_TAB),
-      // Search tab.
+      // The Search tab: the search screen, its two lists, and what is opened from a hit.
       {
-        path: 'search',
+        path: SEARCH_TAB,
         loadComponent: () =>
-          import('./screens/search/page-search-soon/page-search-soon').then(
-            (m) => m.PageSearchSoon,
+          import('./screens/search/page-search/page-search').then((m) => m.PageSearch),
+      },
+      {
+        path: `${SEARCH_TAB}/flashcards`,
+        loadComponent: () =>
+          import('./screens/search/page-search-flashcards/page-search-flashcards').then(
+            (m) => m.PageSearchFlashcards,
           ),
       },
-      ...recordRoutes('search'),
+      {
+        path: `${SEARCH_TAB}/decks`,
+        loadComponent: () =>
+          import('./screens/search/page-search-decks/page-search-decks').then(
+            (m) => m.PageSearchDecks,
+          ),
+      },
+      {
+        path: `${SEARCH_TAB}/deck/:namedId`,
+        loadComponent: () => import('./screens/study/page-deck/page-deck').then((m) => m.PageDeck),
+      },
+      ...recordRoutes(SEARCH_TAB),
       // Starred tab.
       {
         path: 'starred',

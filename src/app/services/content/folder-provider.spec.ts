@@ -131,6 +131,21 @@ describe('FolderProvider', () => {
       expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
     });
 
+    it('hands out the first folder once written too, so a deck made later makes no second folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await settle(data.local);
+      await data.local.remove(await data.local.get((await localFolders())[0]['_id'] as string));
+      folders.updateDefault(undefined);
+
+      const made = await folders.default(user);
+      // The welcome deck asks for a folder after the first one has been stored.
+      const asked = folders.defaultFolder;
+      expect(asked._id).toBe(made._id);
+      await settle(data.local);
+      expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
+    });
+
     it('holds the latest updated folder of a user who has some', async () => {
       quietErrors();
       await data.local.bulkDocs([
@@ -206,9 +221,35 @@ describe('FolderProvider', () => {
         expect(held).not.toBe(made);
         return held;
       });
-      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
-      expect(stored._rev).toMatch(/^1-/);
+      // The app's own first folder of the user (made at the announcement) is the one kept:
+      // it has the same id, so no second empty folder is made.
+      expect(stored).toMatchObject({
+        _id: FolderProvider.firstFolderId(user._id),
+        title: 'My Folder',
+      });
       expect(stored.user._id).toBe(user._id);
+      expect((await localFolders()).map((folder) => folder.title).sort()).toEqual([
+        'Folder f-' + user._id + '-1',
+        'My Folder',
+      ]);
+    });
+
+    it('after updateDefault with none and no folder of its own, makes "Untitled Folder"', async () => {
+      quietErrors();
+      const user = await guest();
+      await vi.waitFor(async () => expect(await localFolders()).toHaveLength(1));
+      const first = await data.local.get(FolderProvider.firstFolderId(user._id));
+      await data.local.remove(first);
+      folders.updateDefault(undefined);
+
+      const made = folders.defaultFolder;
+      expect(made).toMatchObject({ title: 'Untitled Folder', user_id: user._id });
+      const stored = await vi.waitFor(() => {
+        const held = folders.defaultFolder;
+        expect(held).not.toBe(made);
+        return held;
+      });
+      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
     });
 
     it('keeps a folder chosen while the new default was being saved', async () => {
@@ -366,14 +407,14 @@ describe('FolderProvider', () => {
       await expect(folders.get('f-7-2')).rejects.toMatchObject({ status: 404 });
     });
 
-    it('with the query-only flag still finds a folder on a device that never held the view', async () => {
+    it('with the query-only flag still finds a folder on a device that never held a view', async () => {
       await data.local.bulkDocs([userDoc('7'), folderDoc('f-7-1', '7', Model.date, 'Verbs')]);
       await auth.init();
 
       const folder = await folders.get('f-7-1', true);
 
       expect(folder.title).toBe('Verbs');
-      expect(await data.local.get('_design/folder_by_id')).toBeTruthy();
+      expect(folder.user.username).toBe('user7');
     });
 
     it('create makes and stores a folder of the current user', async () => {

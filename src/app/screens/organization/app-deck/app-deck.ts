@@ -50,15 +50,22 @@ export class AppDeck {
 
   /**
    * Plays a deck that can be studied; any other deck takes the click as a tap on the tile,
-   * which opens it. The choice is made before the play screen loads, so the click can be kept.
+   * which opens it. The choice is made before the play screen loads, so the click can be kept;
+   * a deck listed without its cards and without a count is read first, then played or opened.
    */
   async onPlay(event: Event): Promise<void> {
     const deck = this.deck();
-    if (!deck || !this.flashcards.canStudy(deck)) return;
+    if (!deck) return;
+    const known = deck.cards !== undefined || deck.cardsCount !== undefined;
+    if (known && !this.flashcards.canStudy(deck)) return;
     event.preventDefault();
     event.stopPropagation();
     const modal = await this.flashcards.flashcardsModal(deck);
-    if (!modal) return;
+    if (!modal) {
+      this.metrics.viewedDeck(deck._id);
+      await this.openDeck(deck);
+      return;
+    }
     this.metrics.deckPlay(deck._id, 'flashcards', 'decks');
     await modal.present();
   }
@@ -84,6 +91,8 @@ export class AppDeck {
 
   /** A draft goes back into the deck creator, the whole window on a desktop. */
   private async presentCreator(deck: Deck): Promise<void> {
+    // A draft from a list comes without its cards; the creator edits them.
+    await this.flashcards.withCards(deck);
     const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
     const modal = await this.modals.create({
       component: PageDeckCreator,

@@ -1,11 +1,11 @@
-import { Directive, inject, input } from '@angular/core';
+import { Directive, Injector, inject, input } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { close, create, link, send, share, trash } from 'ionicons/icons';
+import { close, create, download, link, send, share, trash } from 'ionicons/icons';
 
 import type { Deck } from '../../../model/deck';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
@@ -19,12 +19,12 @@ import { DeckProvider } from '../../../services/content/deck-provider';
 import { PageFeedback } from '../../shell/page-feedback/page-feedback';
 import { DeckAction, DeckActionsPopover } from './deck-actions-popover';
 
-export type DeckActionName = 'share' | 'link' | 'edit' | 'trash' | 'feedback';
+export type DeckActionName = 'share' | 'link' | 'edit' | 'download' | 'trash' | 'feedback';
 
 /** Wider than this, the actions open as a menu by the button; narrower, as a sheet. */
 const DESKTOP_WIDTH = 767;
 
-/** The "more" button of a deck card: share, copy link, edit, delete and feedback. */
+/** The "more" button of a deck card: share, copy link, edit, export, delete and feedback. */
 @Directive({
   selector: '[deckActionsButton]',
   host: { '(click)': 'onClick($event)', '(window:resize)': 'onResize()' },
@@ -41,13 +41,14 @@ export class DeckActionsButton {
   private readonly popovers = inject(PopoverController);
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck>();
   _isDesktop: boolean;
 
   constructor() {
-    addIcons({ share, link, trash, create, send, close });
+    addIcons({ share, link, trash, create, send, close, download });
     this._isDesktop = this.platform.width() > DESKTOP_WIDTH;
   }
 
@@ -69,6 +70,7 @@ export class DeckActionsButton {
   popoverActions(): DeckAction[] {
     const actions: DeckAction[] = [{ icon: 'share', text: 'Share via...' }];
     if (this.isApp) actions.push({ icon: 'link', text: 'Copy Link' });
+    actions.push({ icon: 'download', text: 'Export' });
     if (this.currentUser.isPresent) actions.push({ icon: 'trash', text: 'Delete' });
     return actions;
   }
@@ -94,6 +96,7 @@ export class DeckActionsButton {
     const buttons: ActionSheetButton[] = [button('Share via...', 'share', 'share')];
     if (present) buttons.push(button('Edit', 'create', 'edit'));
     if (this.isApp && (ios || android)) buttons.push(button('Copy link', 'link', 'link'));
+    buttons.push(button('Export', 'download', 'download'));
     if (present) buttons.push(button('Delete', 'trash', 'trash', { role: 'destructive' }));
     buttons.push(button('Send us feedback', 'send', 'feedback'));
     buttons.push(button('Cancel', 'close', undefined, { role: 'cancel' }));
@@ -111,6 +114,8 @@ export class DeckActionsButton {
           return await this.sharing.copy(deck.url ?? '');
         case 'edit':
           return await this.edit(deck);
+        case 'download':
+          return await this.presentExport(deck);
         case 'trash':
           return await this.delete(deck);
         case 'feedback':
@@ -166,7 +171,26 @@ export class DeckActionsButton {
     if (!result) return;
     await this.deckProvider.presentDeleteToast();
     const cards = await this.cardProvider.fetchByDeck(deck._id);
-    await this.cardProvider.deleteBulk(cards, true);
+    await this.cardProvider.deleteBulk(cards, true, true);
+  }
+
+  /** Asks for the format, then saves the deck's file. */
+  private async presentExport(deck: Deck): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Export deck',
+      buttons: [
+        { text: 'Spreadsheet (.csv)', data: 'csv' },
+        { text: 'Anki package (.apkg)', data: 'apkg' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<'csv' | 'apkg'>();
+    if (data !== 'csv' && data !== 'apkg') return;
+    // The file formats' libraries load only when a deck is exported.
+    const { ExportProvider, saveFile } = await import('../../../services/content/export-provider');
+    const exporter = this.injector.get(ExportProvider);
+    saveFile(await (data === 'csv' ? exporter.csv(deck) : exporter.apkg(deck)));
   }
 
   private async presentFeedback(): Promise<void> {

@@ -34,6 +34,7 @@ import { Deck } from '../../../model/deck';
 import { Model } from '../../../model/model';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
+import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { TabsProvider } from '../../../services/app/tabs-provider';
@@ -44,7 +45,7 @@ import { ShareLinkButton } from '../../sharing/share-link-button/share-link-butt
 import { RootLink } from '../../shell/root-link/root-link';
 import { DECKS_LIST_URL, DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
-import { AppFlashcardGrid } from '../app-flashcard-grid/app-flashcard-grid';
+import { AppFlashcardGrid, CARDS_PER_STEP } from '../app-flashcard-grid/app-flashcard-grid';
 
 /** What the deck creator is opened with. */
 export interface EditorParams {
@@ -97,6 +98,7 @@ export class PageDeck implements OnInit {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly metrics = inject(MetricsProvider);
+  private readonly errors = inject(ErrorProvider);
   private readonly tabs = inject(TabsProvider);
   private readonly flashcards = inject(FlashcardsProvider);
   private readonly alerts = inject(AlertController);
@@ -123,9 +125,16 @@ export class PageDeck implements OnInit {
   readonly titleFocused = signal(false);
   /** Raised on every new card list, since the deck record itself stays the same. */
   private readonly cardsVersion = signal(0);
+  /** The first cards of a deck that came without them, shown until the whole list is read. */
+  private readonly firstCards = signal<Card[] | undefined>(undefined);
   readonly cards = computed<Card[]>(() => {
     this.cardsVersion();
-    return this.current()?.cards ?? [];
+    return this.current()?.cards ?? this.firstCards() ?? [];
+  });
+  /** Whether any cards are known yet; until then the column shows placeholders. */
+  readonly cardsKnown = computed(() => {
+    this.cardsVersion();
+    return this.current()?.cards !== undefined || this.firstCards() !== undefined;
   });
   /** Raised when another user is announced, which may change the right to edit. */
   private readonly userVersion = signal(0);
@@ -199,6 +208,15 @@ export class PageDeck implements OnInit {
       if (found) this.current.set(found);
       else this.metrics.notFound('Deck', deckId);
       if (found && this.onScreen && this.isEditable) this.tabs.hide();
+    }
+    // A deck from a list comes without its cards: a screenful is read first.
+    if (this.current() && !this.current()?.cards) {
+      this.cardProvider.forDeck(deckId, CARDS_PER_STEP).then(
+        (first) => {
+          if (!this.current()?.cards) this.firstCards.set(first);
+        },
+        (error: unknown) => this.errors.notice(error),
+      );
     }
     this.subscriptions.add(
       this.cardProvider.fetchByDeckSubscription(deckId).subscribe((cards) => {
