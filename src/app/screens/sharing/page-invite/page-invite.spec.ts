@@ -170,7 +170,9 @@ describe('page-invite', () => {
       goOffline();
       await fixture.componentInstance[action]();
       await vi.waitFor(() => expect(openAlerts()[0]?.header).toBe("You're offline"));
-      expect(fetched).not.toHaveBeenCalled();
+      // Usage events may be sent meanwhile; the account service is asked nothing.
+      const asked = fetched.mock.calls.map(([url]) => String(url));
+      expect(asked.filter((url) => !url.includes('/collect/'))).toEqual([]);
     },
   );
 });
