@@ -182,7 +182,7 @@ describe('CouchDB endpoint wiring', () => {
       const session = await api.call('GET', '/couch/_session', undefined, auth);
       expect(session.body.userCtx).toEqual({ name: id, roles: [] });
 
-      const doc = { _id: `deck-${id}-1`, type: 'deck', user_id: id, title: 'Mine' };
+      const doc = { _id: `d-${id}-1`, type: 'deck', user_id: id, title: 'Mine' };
       const put = await api.call('PUT', `/couch/flashcards/${doc._id}`, doc, auth);
       expect(put.status).toBe(201);
 

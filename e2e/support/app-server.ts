@@ -26,7 +26,14 @@ export const builtApp = () =>
  */
 export async function startAppServer(appDir = builtApp()): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mnemora-e2e-'));
-  const first = await startServer({ port: 0, dataDir, appDir });
+  const options = {
+    dataDir,
+    appDir,
+    // every browser of the run signs in and reports from this one address
+    authLimits: { perAddress: 1_000_000, perAccount: 1_000_000, delayAfter: 1_000_000 },
+    collect: { postsPerMinute: 1_000_000 },
+  };
+  const first = await startServer({ port: 0, ...options });
   let running: RunningServer | undefined = first;
   const app: AppServer = {
     server: first,
@@ -37,7 +44,7 @@ export async function startAppServer(appDir = builtApp()): Promise<AppServer> {
       running = undefined;
     },
     async resume() {
-      running ??= await startServer({ port: first.port, dataDir, appDir });
+      running ??= await startServer({ port: first.port, ...options });
       app.server = running;
     },
     async stop() {

@@ -97,4 +97,46 @@ describe('change feeds', () => {
     await vi.waitFor(() => expect(control).toHaveLength(1));
     expect(changes).toEqual([]);
   });
+
+  it('share one database feed between listeners, each from its own start', async () => {
+    const opened = vi.spyOn(data.local, 'changes');
+    const first: Change[] = [];
+    const cards: Change[] = [];
+    // The view's design document is a change too; only the test's own writes are counted.
+    const a = openChangeFeed(data.local, (change) => {
+      if (!change.id.startsWith('_design/')) first.push(change);
+    });
+    const b = openViewChangeFeed(
+      data,
+      { ...DECKS, name: 'test_feed_cards', map: DECKS.map.replace("'deck'", "'card'") },
+      (change) => cards.push(change),
+    );
+    feeds.push(a, b);
+    await Promise.all([a.ready, b.ready]);
+    await data.local.put({ _id: 'd-7-1', type: 'deck' });
+    await data.local.put({ _id: 'c-7-d-7-1-1', type: 'card' });
+    await vi.waitFor(() => expect(first).toHaveLength(2));
+    const late = openChangeFeed(data.local, listen);
+    feeds.push(late);
+    await late.ready;
+    await data.local.put({ _id: 'c-7-d-7-1-2', type: 'card' });
+
+    await vi.waitFor(() => expect(changes.map((change) => change.id)).toEqual(['c-7-d-7-1-2']));
+    await vi.waitFor(() => expect(first).toHaveLength(3));
+    expect(cards.map((change) => change.id)).toEqual(['c-7-d-7-1-1', 'c-7-d-7-1-2']);
+    const live = opened.mock.calls.filter(([options]) => options?.live);
+    expect(live).toHaveLength(1);
+
+    // The others keep hearing after one leaves, and a throwing listener stops no one.
+    a.cancel();
+    const throwing = openChangeFeed(data.local, () => {
+      throw new Error('listener failed');
+    });
+    feeds.push(throwing);
+    await throwing.ready;
+    await data.local.put({ _id: 'c-7-d-7-1-3', type: 'card' });
+    await vi.waitFor(() => expect(changes).toHaveLength(2));
+    expect(first).toHaveLength(3);
+    expect(cards).toHaveLength(3);
+  });
 });

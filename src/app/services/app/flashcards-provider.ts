@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { Card } from '../../model/card';
 import type { Deck } from '../../model/deck';
+import { CardProvider } from '../content/card-provider';
 
 /** The modal style of the study screens. */
 export const STUDY_MODAL_CLASS = 'modal-medium';
@@ -15,14 +16,24 @@ export const STUDY_MODAL_CLASS = 'modal-medium';
 @Injectable({ providedIn: 'root' })
 export class FlashcardsProvider {
   private readonly modals = inject(ModalController);
+  // Taken on first need: a deck with its cards is played without opening the store.
+  private readonly injector = inject(Injector);
 
+  /** By its cards; a deck listed without them goes by its card count. */
   canStudy(deck: Deck | undefined): boolean {
-    return (deck?.cards?.length ?? 0) > 1;
+    return (deck?.cards?.length ?? deck?.cardsCount ?? 0) > 1;
+  }
+
+  /** Reads the cards of a deck that was listed without them. */
+  async withCards(deck: Deck): Promise<Deck> {
+    deck.cards ??= await this.injector.get(CardProvider).forDeck(deck._id);
+    deck.cardsCount = deck.cards.length;
+    return deck;
   }
 
   /** The play screen for the deck, at the target card when one is given; not yet presented. */
   async flashcardsModal(deck: Deck, target?: Card): Promise<HTMLIonModalElement | undefined> {
-    if (!this.canStudy(deck)) return undefined;
+    if (!this.canStudy(await this.withCards(deck))) return undefined;
     const { PageFlashcards } = await import('../../screens/study/page-flashcards/page-flashcards');
     return this.modals.create({
       component: PageFlashcards,
@@ -33,7 +44,7 @@ export class FlashcardsProvider {
 
   /** The test screen for the deck; not yet presented. */
   async testModal(deck: Deck): Promise<HTMLIonModalElement | undefined> {
-    if (!this.canStudy(deck)) return undefined;
+    if (!this.canStudy(await this.withCards(deck))) return undefined;
     const { PageTest } = await import('../../screens/study/page-test/page-test');
     return this.modals.create({
       component: PageTest,

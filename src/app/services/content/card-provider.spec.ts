@@ -117,14 +117,20 @@ describe('CardProvider', () => {
       expect(cards.cards).not.toBe(held);
     });
 
-    it('republishes the same cards when a card of another deck changes', async () => {
+    it('reads the deck again only for a change of its own cards', async () => {
       const deckId = await deckWithCards(cardId(1), cardId(2));
       await openDeck(deckId);
+      const reads = vi.spyOn(cards, 'byDeck');
       const seen = recordIds(cards.cards$);
 
       await data.local.put(cardDoc('c-x-d-x-1-1', 'd-x-1', 'x', 'f-x-1'));
+      await settle(data.local);
+      expect(reads).not.toHaveBeenCalled();
+      expect(seen.lists).toEqual([]);
 
-      await vi.waitFor(() => expect(seen.lists).toEqual([[cardId(1), cardId(2)]]));
+      await data.local.put(cardDoc(cardId(3), deckId, user._id, `f-${user._id}-1`));
+      await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual([cardId(1), cardId(2), cardId(3)]));
+      expect(reads).toHaveBeenCalledTimes(1);
     });
 
     it('ignores card changes while no deck is current', async () => {

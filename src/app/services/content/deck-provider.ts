@@ -1,6 +1,6 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { CardDoc } from '../../model/card';
 import { Deck, DeckDoc, DeckLoadDoc } from '../../model/deck';
@@ -13,13 +13,18 @@ import {
   type ChangeFeed,
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
+import { askForPersistentStorage } from '../../store/storage-guard';
 import { LiveCollection } from '../../store/live-collection';
+import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
+import { CARDS_BY_DECK } from './views/cards-by-deck';
 import { CARDS_COUNT } from './views/cards-count';
 import { DECKS_BY_FOLDER } from './views/decks-by-folder';
 import { DECKS_BY_TAG } from './views/decks-by-tag';
@@ -28,7 +33,11 @@ import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
 export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
-const DECK_FIELDS = ['title', 'tags'];
+const DECK_FIELDS: readonly SearchField[] = ['title', 'tags'];
+/** Decks whose cards are counted in one query. */
+const COUNTED_AT_ONCE = 20;
+/** How long changes gather before the held folder is read again. */
+const REFRESH_DELAY_MS = 50;
 const HIGH = '\uffff';
 
 /** A row of a relationship view: the key ends in 0 deck, 1 owner, 2 folder, 3 card. */
@@ -129,11 +138,17 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   readonly search$ = new Subject<Deck>();
 
   private readonly folderFeed: ChangeFeed;
+  private persistenceAsked = false;
   private readonly deletionFeed: ChangeFeed;
+  /** Fires on every change that may alter the decks of a folder or a tag. */
+  private readonly listChanges$ = new Subject<void>();
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
-    this.folderFeed = openViewChangeFeed(this.data, DECKS_BY_FOLDER, () => this.onFolderChange());
+    this.folderFeed = openViewChangeFeed(this.data, DECKS_BY_FOLDER, (change) =>
+      this.onFolderChange(change),
+    );
     this.deletionFeed = openChangeFeed(this.data.local, (change) => this.onChange(change));
   }
 
@@ -152,16 +167,62 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.getFrom(this.data.remote, id);
   }
 
-  /** The user's decks with relationships; none after a failure, which is noticed. */
+  /**
+   * The user's decks with owner and folder; none after a failure, which is noticed. On the
+   * device they are read by id range without their cards (`cards` stays unset): a list shows
+   * no card, and the cards of 2,000 decks took seconds to read. The server answers from its
+   * deck view, cards included.
+   */
   async fetchByUser(userId: string, remote = false): Promise<Deck[] | undefined> {
     try {
       const db = this.data.getDatabase(remote);
-      if (db === this.data.local) await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
+      if (db === this.data.local) return await this.ownDecks(db, userId);
       const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, prefixed(`d-${userId}-`));
       return this.loadResponse(response);
     } catch (error) {
       this.errors.notice(error);
       return undefined;
+    }
+  }
+
+  /**
+   * The decks with these ids from the device, with owner and folder but without cards, in the
+   * order asked; ids that are gone, or whose deck has lost its owner or folder, give none.
+   */
+  async getListed(ids: string[]): Promise<Deck[]> {
+    if (ids.length === 0) return [];
+    const db = this.data.database;
+    const { rows } = await db.allDocs<StoredDoc>({ keys: ids, include_docs: true });
+    const docs = rows.flatMap((row) => ('doc' in row && row.doc ? [row.doc as StoredDoc] : []));
+    return this.withRelations(db, docs);
+  }
+
+  /**
+   * How many cards each of the decks has on the device, counted from the rows of the cards
+   * view (without their documents); decks without cards are absent from the answer. PouchDB
+   * counts a `_count` view's rows at query time all the same, so a separate count index would
+   * only be a second index of every card to build and keep current.
+   */
+  async cardCounts(deckIds: string[]): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    if (deckIds.length === 0) return counts;
+    const db = this.data.database;
+    await installView(this.data, db, CARDS_BY_DECK);
+    const { rows } = await db.query(CARDS_BY_DECK.name, { keys: deckIds });
+    for (const row of rows) counts.set(row.key as string, (counts.get(row.key as string) ?? 0) + 1);
+    return counts;
+  }
+
+  /**
+   * Sets `cardsCount` on each deck from the cards view; a deck without cards counts 0. A long
+   * list is counted a part at a time, the main thread free in between.
+   */
+  async countCards(decks: Deck[]): Promise<void> {
+    for (let from = 0; from < decks.length; from += COUNTED_AT_ONCE) {
+      if (from > 0) await new Promise((resolve) => setTimeout(resolve));
+      const part = decks.slice(from, from + COUNTED_AT_ONCE);
+      const counts = await this.cardCounts(part.map((deck) => deck._id));
+      for (const deck of part) deck.cardsCount = counts.get(deck._id) ?? 0;
     }
   }
 
@@ -196,6 +257,20 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.tagHandle = handle;
     this.emitByTag(remote).catch((error: unknown) => this.errors.notice(error));
     return this.decks$;
+  }
+
+  /**
+   * The folder's decks, loaded now and again after every change of a deck or card on the
+   * device, for one screen alone: unlike `decks$`, another screen's loads never arrive here.
+   * Every load is delivered, an empty one too, so a folder whose last deck moved away empties.
+   */
+  followFolder(folder: Folder): Observable<Deck[]> {
+    return this.follow(() => this.byFolder(folder));
+  }
+
+  /** The decks carrying the tag, like `followFolder` (the server's when `remote`). */
+  followTag(handle: string, remote = false): Observable<Deck[]> {
+    return this.follow(() => this.byTag(remote, handle));
   }
 
   async byFolder(folder: Folder | undefined = this.folder): Promise<Deck[]> {
@@ -238,6 +313,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     for (const rows of groups.values()) {
       const deck = docOf(rows[0]);
       if (!deck || deck['type'] !== 'deck' || rows.length < 3) continue;
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        continue;
+      }
       const user = ofType(docOf(rows[1]), 'user') as unknown as UserDoc | undefined;
       const folder = ofType(docOf(rows[2]), 'folder') as unknown as FolderDoc | undefined;
       if (!user || !folder) continue;
@@ -245,43 +324,62 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         const card = docOf(row);
         return card ? [card as unknown as CardDoc] : [];
       });
-      decks.push(
-        Deck.load({
-          ...(deck as unknown as DeckDoc),
-          user,
-          folder: { ...folder, user },
-          cards,
-        }),
-      );
+      try {
+        decks.push(
+          Deck.load({
+            ...(deck as unknown as DeckDoc),
+            user,
+            folder: { ...folder, user },
+            cards,
+          }),
+        );
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+      }
     }
     return decks;
   }
 
   // --- searching -------------------------------------------------------------------------
 
+  /** Starts bringing the search index up to date, so that the first search need not wait. */
+  prepareSearch(): void {
+    this.data.searchReady().catch((error: unknown) => this.errors.notice(error));
+  }
+
   /** Plain deck documents, best match first. */
   search(query: string, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, () => true);
+    return this.searchDocs(query, limit, { type: 'deck' });
   }
 
   searchByUser(query: string, user: User, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchDocs(query, limit, { type: 'deck', user_id: user._id });
   }
 
-  /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
+  /**
+   * Publishes every hit's deck that could be loaded, as each read completes, on a stream of
+   * this search's own (two screens searching at once never see each other's hits), and on the
+   * shared `search$`.
+   */
   searchWithUser(query: string, user?: User): Subject<Deck> {
+    const hits = new Subject<Deck>();
     void this.data
       .search<DeckDoc>({
         query,
         fields: DECK_FIELDS,
-        filter: (doc) => doc.type === 'deck' && (!user || doc.user_id === user._id),
+        where: user ? { type: 'deck', user_id: user._id } : { type: 'deck' },
       })
       .then(
         ({ rows }) => {
           for (const row of rows) {
             this.get(row.id).then(
               (deck) => {
-                if (deck) this.zone.run(() => this.search$.next(deck));
+                if (!deck) return;
+                this.zone.run(() => {
+                  hits.next(deck);
+                  this.search$.next(deck);
+                });
               },
               (error: unknown) => this.errors.notice(error),
             );
@@ -289,7 +387,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         },
         (error: unknown) => this.errors.notice(error),
       );
-    return this.search$;
+    return hits;
   }
 
   // --- writing ---------------------------------------------------------------------------
@@ -300,26 +398,38 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     if (id === undefined) {
       throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
     }
+    // The first deck is worth keeping: the browser is asked not to evict the device's data.
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void askForPersistentStorage();
+    }
     return this.get(id);
   }
 
   /**
-   * Writes the deck at the stored revision; completes once that is known. When written, its
-   * cards take the deck's folder and tags and the deck is shown in `decks`.
+   * Writes the fields of the deck that changed since it was loaded onto the stored deck;
+   * completes once written. Its cards then take the stored deck's folder and tags and the deck
+   * is shown in `decks`.
    */
   async update(deck: Deck): Promise<void> {
-    const stored = await this.get(deck._id);
-    if (!stored) {
-      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
-    }
-    deck._rev = stored._rev;
+    const { doc } = await writeEdit(this.data.local, deck).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    const stored = Deck.load({
+      ...(doc as unknown as DeckDoc),
+      user: deck.user,
+      folder: deck.folder,
+      cards: deck.cards,
+    });
     // A record handed in without its cards still moves the cards the deck has.
-    const withCards = deck.cards ? deck : Object.assign(Deck.load(deck), { cards: stored.cards });
-    void this.data
-      .put(deck.data)
-      .then(() => this.cardProvider.updateCollection(withCards))
+    const withCards = deck.cards
+      ? stored
+      : Object.assign(stored, { cards: (await this.get(deck._id))?.cards ?? [] });
+    void this.cardProvider
+      .updateCollection(withCards)
       .then(() => {
-        this.decks = this.onUpdatedOrInserted(this.decks, deck);
+        this.decks = this.onUpdatedOrInserted(this.decks, withCards);
         this.publish(this.decks);
       })
       .catch((error: unknown) => this.errors.notice(error));
@@ -356,12 +466,64 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   ngOnDestroy(): void {
     this.folderFeed.cancel();
     this.deletionFeed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   // --- internals -------------------------------------------------------------------------
 
-  /** Looks the deck up in one database; the view is written there first. */
+  /** The user's decks on the device, read by id range: no view stands between them and the screen. */
+  private async ownDecks(db: PouchDB.Database, userId: string): Promise<Deck[]> {
+    const prefix = `d-${userId}-`;
+    const { rows } = await db.allDocs<StoredDoc>({
+      startkey: prefix,
+      endkey: prefix + HIGH,
+      include_docs: true,
+    });
+    return this.withRelations(
+      db,
+      rows.flatMap((row) => (row.doc ? [row.doc as StoredDoc] : [])),
+    );
+  }
+
+  /**
+   * Decks from their documents with owner and folder read by id in one call; the same rule as
+   * the relationship views: a deck whose owner or folder is missing is left out.
+   */
+  private async withRelations(db: PouchDB.Database, docs: StoredDoc[]): Promise<Deck[]> {
+    const decks = docs.filter((doc) => doc['type'] === 'deck' && !doc['_deleted']);
+    const linked = new Set<string>();
+    for (const deck of decks) {
+      if (typeof deck['user_id'] === 'string') linked.add(deck['user_id']);
+      if (typeof deck['folder_id'] === 'string') linked.add(deck['folder_id']);
+    }
+    const found = new Map<string, StoredDoc>();
+    if (linked.size > 0) {
+      const { rows } = await db.allDocs<StoredDoc>({ keys: [...linked], include_docs: true });
+      for (const row of rows) {
+        if ('doc' in row && row.doc) found.set(row.id, row.doc as StoredDoc);
+      }
+    }
+    return decks.flatMap((deck) => {
+      const user = ofType(found.get(deck['user_id'] as string), 'user') as unknown as
+        UserDoc | undefined;
+      const folder = ofType(found.get(deck['folder_id'] as string), 'folder') as unknown as
+        FolderDoc | undefined;
+      if (!user || !folder) return [];
+      return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+    });
+  }
+
+  /**
+   * Looks the deck up in one database. On the device the deck is read by id and its cards from
+   * the cards view, which is kept warm; the relationship view, which holds every card of every
+   * deck, is the server's.
+   */
   private async getFrom(db: PouchDB.Database, id: string): Promise<Deck | undefined> {
+    if (db === this.data.local) {
+      const [deck] = await this.getListed([id]);
+      if (deck) deck.cards = await this.cardProvider.forDeck(deck._id);
+      return deck;
+    }
     await installView(this.data, db, DECKS_WITH_RELATIONSHIPS);
     const response = await queryRows(db, DECKS_WITH_RELATIONSHIPS.name, exactly(id));
     return this.loadResponse(response)[0];
@@ -370,12 +532,12 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private async searchDocs(
     query: string,
     limit: number,
-    accept: (doc: DeckDoc) => boolean,
+    where: SearchWhere,
   ): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,
-      filter: (doc) => doc.type === 'deck' && accept(doc),
+      where,
       include_docs: true,
       limit,
     });
@@ -398,12 +560,56 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.publish(decks);
   }
 
-  private onFolderChange(): void {
-    this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+  /** Loads now and on every change; only the answer to the latest load is delivered. */
+  private follow(load: () => Promise<Deck[]>): Observable<Deck[]> {
+    return new Observable<Deck[]>((subscriber) => {
+      let latest = 0;
+      const reload = () => {
+        const ticket = ++latest;
+        load().then(
+          (decks) => {
+            if (ticket === latest && !subscriber.closed)
+              this.zone.run(() => subscriber.next(decks));
+          },
+          (error: unknown) => this.errors.notice(error),
+        );
+      };
+      // Changes that arrive together (a replication batch) read the list once.
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const changes = this.listChanges$.subscribe(() => {
+        pending ??= setTimeout(() => {
+          pending = undefined;
+          reload();
+        }, REFRESH_DELAY_MS);
+      });
+      reload();
+      return () => {
+        clearTimeout(pending);
+        changes.unsubscribe();
+      };
+    });
+  }
+
+  /**
+   * Only a change in the held folder (a deck or card in it, or one of its listed decks moving
+   * out) reads the folder again, once for all the changes that arrive together.
+   */
+  private onFolderChange(change: Change): void {
+    this.listChanges$.next();
+    const folder = this.folder;
+    if (!folder || this.refreshing) return;
+    const doc = change.doc as { folder_id?: unknown; deck_id?: unknown } | undefined;
+    const listed = (id: unknown) => this.decks.some((deck) => deck._id === id);
+    if (doc?.folder_id !== folder._id && !listed(change.id) && !listed(doc?.deck_id)) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      this.emitByFolder().catch((error: unknown) => this.errors.notice(error));
+    }, REFRESH_DELAY_MS);
   }
 
   private onChange(change: Change): void {
     if (!change.deleted) return;
+    this.listChanges$.next();
     this.decks = this.onDeleted(this.decks, change.id);
     this.publish(this.decks);
   }

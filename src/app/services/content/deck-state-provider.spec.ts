@@ -12,6 +12,7 @@ import { AuthProvider } from '../app/auth-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { DeckProvider } from './deck-provider';
 import { DeckStateProvider } from './deck-state-provider';
+import { settle } from './testing/content-fixtures';
 
 useTestServer();
 
@@ -112,7 +113,8 @@ describe('DeckStateProvider', () => {
       // The feed already listens: let it take in these writes before the tests record.
       const settling = recordStreams(state);
       await data.local.bulkDocs([...mine.docs.slice(1), ...theirs.docs]);
-      await vi.waitFor(() => expect(settling.own).toHaveLength(2));
+      // Decks that arrive together are published together.
+      await vi.waitFor(() => expect(settling.own.at(-1)?.sort()).toEqual(['Nouns', 'Verbs']));
       settling.stop();
       state.currentUserDecks = [];
     });
@@ -145,6 +147,35 @@ describe('DeckStateProvider', () => {
       expect(stream).toBe(state.currentUserDecks$);
       expect(seen.own).toEqual([]);
       await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      seen.stop();
+    });
+
+    it('keeps a deck that arrives while the fetch waits for the shared decks', async () => {
+      // No deck of the user's on the device yet, as at the start of a first sync.
+      for (const deck of mine.decks) {
+        const stored = await data.local.get(deck._id);
+        await data.local.put({ ...stored, _deleted: true });
+      }
+      await settle(data.local);
+      const deckProvider = TestBed.inject(DeckProvider);
+      const askServer = deckProvider.fetchShared.bind(deckProvider);
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      // The server's answer comes late; the real request is made all the same.
+      vi.spyOn(deckProvider, 'fetchShared').mockImplementation(async () => {
+        await held;
+        return askServer();
+      });
+      const seen = recordStreams(state);
+      const fetching = state.fetchByCurrentUser(me);
+      await vi.waitFor(() => expect(seen.own).toEqual([[]]));
+
+      await data.local.put(Deck.create('Arrived meanwhile', me, mine.folder).data);
+      await vi.waitFor(() => expect(seen.own.at(-1)).toEqual(['Arrived meanwhile']));
+      answer();
+
+      expect((await fetching).map((deck) => deck.title)).toEqual(['Arrived meanwhile']);
+      expect(seen.own.at(-1)).toEqual(['Arrived meanwhile']);
       seen.stop();
     });
 
@@ -246,34 +277,33 @@ describe('DeckStateProvider', () => {
   });
 
   describe('for a signed-in user online', () => {
-    it('lists a deck held on the server and on the device once, as the server copy', async (context) => {
+    it('lists the device decks without asking the server for them; replicated decks join', async () => {
       quietErrors();
-      // The server's copy of the deck view is installed by the server itself.
-      const view = await data.remote.get('_design/decks_with_relationships').catch(() => undefined);
-      if (!view) context.skip();
       const account = await createAccount();
       await auth.login(account).toPromise();
       const me = current.instance!;
-      const mine = library(me, ['Both', 'Server only']);
-      await data.remote.bulkDocs(mine.docs);
-      const deviceCopy = Deck.load({ ...mine.decks[0].data, title: 'Both (device)' });
-      const deviceOnly = Deck.create('Device only', me, mine.folder);
-      await data.local.bulkDocs([me.data, mine.folder.data, deviceCopy.data, deviceOnly.data]);
+      const mine = library(me, ['On the device', 'Written elsewhere']);
+      await data.local.bulkDocs([me.data, mine.folder.data, mine.decks[0].data]);
+      const requests = vi.spyOn(globalThis, 'fetch');
       const seen = recordStreams(state);
 
       const result = await state.fetchByCurrentUser(me);
 
-      const titles = result.map((deck) => deck.title);
-      // Replication runs for the account, so the two copies of "Both" have become one document
-      // with a conflict; whichever revision won, the deck is listed once, server copies first.
-      expect(titles).toHaveLength(3);
-      expect(titles.slice(0, 2)).toContain('Server only');
-      expect(titles.filter((title) => title.startsWith('Both'))).toHaveLength(1);
-      expect(titles.indexOf('Device only')).toBeGreaterThan(titles.indexOf('Server only'));
-      // Replication and the feed publish too while this runs; no publication lists a deck twice.
-      expect(seen.own.length).toBeGreaterThanOrEqual(2);
+      expect(result.map((deck) => deck.title)).toEqual(['On the device']);
+      expect(result[0].folder?._id).toBe(mine.folder._id);
+      await vi.waitFor(() => expect(result[0].cardsCount).toBe(0));
+      const asked = requests.mock.calls.map(([url]) =>
+        String(url instanceof Request ? url.url : url),
+      );
+      expect(asked.filter((url) => url.includes('decks_with_relationships'))).toEqual([]);
+      expect(asked.filter((url) => url.includes('/decks?shared=true'))).toHaveLength(1);
+
+      // Another device's deck reaches the list by replication.
+      await data.remote.put(mine.decks[1].data);
+      await vi.waitFor(() =>
+        expect(seen.own.at(-1)?.sort()).toEqual(['On the device', 'Written elsewhere']),
+      );
       for (const list of seen.own) expect(new Set(list).size).toBe(list.length);
-      expect(seen.own.at(-1)?.filter((title) => title.startsWith('Both'))).toHaveLength(1);
       seen.stop();
     });
   });

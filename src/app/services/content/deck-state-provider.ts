@@ -11,8 +11,11 @@ import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { DeckProvider } from './deck-provider';
 
+/** How long changed decks gather before they are read and published together. */
+const REFRESH_DELAY_MS = 50;
+
 /**
- * The current user's decks (server copies, then device-only ones, then shared decks) for the
+ * The current user's decks (those on the device, then the shared ones) for the
  * decks screen, and the decks of one chosen user for the profile screen.
  */
 @Injectable({ providedIn: 'root' })
@@ -33,6 +36,9 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   readonly userDecks$ = new Subject<Deck[]>();
 
   private readonly feed: ChangeFeed;
+  /** Ids of changed decks not yet read, per list. */
+  private readonly pending = { currentUserDecks: new Set<string>(), userDecks: new Set<string>() };
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
@@ -57,16 +63,15 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * Rebuilds the current user's list: server copies, then the user's decks on the device (or
-   * the server when `remote`), then the shared decks. Publishes twice; completes with the last.
+   * Rebuilds the current user's list: the user's decks on the device (or the server when
+   * `remote`), then the decks shared with them. Publishes twice; completes with the last.
+   * Replication brings the user's own decks to the device, so only the shared ones are asked
+   * of the server, after the device's list is out.
    */
   async fetchByCurrentUser(user: User, remote = false): Promise<Deck[]> {
-    const server = await this.deckProvider.fetchRemoteByCurrentUser();
-    this.currentUserDecks = server;
     const own = (await this.deckProvider.fetchByUser(user._id, remote)) ?? [];
-    const joined = this.uniqDecks(server, own);
-    this.currentUserDecks = joined;
-    return this.fetchShared(joined);
+    this.currentUserDecks = own;
+    return this.fetchShared(own);
   }
 
   byCurrentUser(user: User, remote = false): Subject<Deck[]> {
@@ -74,10 +79,15 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     return this.currentUserDecks$;
   }
 
-  /** Publishes the list, then the list followed by the decks shared with the user. */
+  /**
+   * Publishes the list, then the list followed by the decks shared with the user. The card
+   * counts are read meanwhile, without holding either up.
+   */
   async fetchShared(decks: Deck[] = []): Promise<Deck[]> {
     this.publish(decks, this.currentUserDecks$);
+    void this.countCards(decks);
     const shared = await this.deckProvider.fetchShared();
+    // Decks that changed on the device meanwhile went into this very list, in place.
     const joined = this.uniqDecks(decks, shared);
     this.currentUserDecks = joined;
     this.publish(joined, this.currentUserDecks$);
@@ -102,6 +112,7 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
 
   ngOnDestroy(): void {
     this.feed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   private onDocumentChange(change: Change): void {
@@ -115,25 +126,66 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     const doc = change.doc as StoredDoc | undefined;
     if (!doc || doc['type'] !== 'deck') return;
     const owner = doc['user_id'] as string | undefined;
-    if (this.currentUser.isOwner({ user_id: owner })) {
-      this.refresh(change.id, 'currentUserDecks', this.currentUserDecks$);
-    }
-    if (this.user && owner === this.user._id) {
-      this.refresh(change.id, 'userDecks', this.userDecks$);
-    }
+    if (this.currentUser.isOwner({ user_id: owner })) this.pending.currentUserDecks.add(change.id);
+    if (this.user && owner === this.user._id) this.pending.userDecks.add(change.id);
+    this.scheduleRefresh();
   }
 
-  /** Reads the deck anew and puts it into the named list; an unloadable deck changes nothing. */
-  private refresh(id: string, listName: 'currentUserDecks' | 'userDecks', stream: Subject<Deck[]>) {
+  /**
+   * Changed decks are read and published together: replication delivers them by the hundred,
+   * and reading and publishing the whole list for each one held the first sync up for minutes.
+   */
+  private scheduleRefresh(): void {
+    if (this.refreshing) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      for (const listName of ['currentUserDecks', 'userDecks'] as const) {
+        const ids = [...this.pending[listName]];
+        this.pending[listName].clear();
+        if (ids.length > 0) this.refresh(ids, listName);
+      }
+    }, REFRESH_DELAY_MS);
+  }
+
+  /**
+   * Reads the decks anew, without cards, and puts them into the named list; an unloadable deck
+   * changes nothing. A deck keeps the card count it had; a new one is counted after it shows.
+   */
+  private refresh(ids: string[], listName: 'currentUserDecks' | 'userDecks'): void {
+    const stream = listName === 'currentUserDecks' ? this.currentUserDecks$ : this.userDecks$;
     this.deckProvider
-      .get(id)
-      .then(
-        (deck) => {
-          this[listName] = this.onUpdatedOrInserted(this[listName], deck) ?? [];
-        },
-        (error: unknown) => this.errors.notice(error),
-      )
+      .getListed(ids)
+      .then((decks) => {
+        const known = new Map(this[listName].map((deck) => [deck._id, deck.cardsCount]));
+        const uncounted: Deck[] = [];
+        for (const deck of decks) {
+          deck.cardsCount = known.get(deck._id);
+          if (deck.cardsCount === undefined) uncounted.push(deck);
+          this.upsert(this[listName], deck);
+        }
+        // The tiles do not wait for the counts: the cards view may still be catching up.
+        void this.countCards(uncounted);
+      })
+      .catch((error: unknown) => this.errors.notice(error))
       .finally(() => this.publish(this[listName], stream));
+  }
+
+  /**
+   * Puts the deck into the list in place, also into an empty one: a fetch still waiting for
+   * the shared decks holds this list and must not publish an older copy of it.
+   */
+  private upsert(list: Deck[], deck: Deck): void {
+    if (list.length === 0) list.push(deck);
+    else this.onUpdatedOrInserted(list, deck);
+  }
+
+  /** Card counts are a convenience of the list: a failure leaves them unknown. */
+  private async countCards(decks: Deck[]): Promise<void> {
+    try {
+      await this.deckProvider.countCards(decks);
+    } catch (error) {
+      this.errors.notice(error);
+    }
   }
 
   private publish(list: Deck[], stream: Subject<Deck[]>): void {

@@ -221,9 +221,35 @@ describe('FolderProvider', () => {
         expect(held).not.toBe(made);
         return held;
       });
-      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
-      expect(stored._rev).toMatch(/^1-/);
+      // The app's own first folder of the user (made at the announcement) is the one kept:
+      // it has the same id, so no second empty folder is made.
+      expect(stored).toMatchObject({
+        _id: FolderProvider.firstFolderId(user._id),
+        title: 'My Folder',
+      });
       expect(stored.user._id).toBe(user._id);
+      expect((await localFolders()).map((folder) => folder.title).sort()).toEqual([
+        'Folder f-' + user._id + '-1',
+        'My Folder',
+      ]);
+    });
+
+    it('after updateDefault with none and no folder of its own, makes "Untitled Folder"', async () => {
+      quietErrors();
+      const user = await guest();
+      await vi.waitFor(async () => expect(await localFolders()).toHaveLength(1));
+      const first = await data.local.get(FolderProvider.firstFolderId(user._id));
+      await data.local.remove(first);
+      folders.updateDefault(undefined);
+
+      const made = folders.defaultFolder;
+      expect(made).toMatchObject({ title: 'Untitled Folder', user_id: user._id });
+      const stored = await vi.waitFor(() => {
+        const held = folders.defaultFolder;
+        expect(held).not.toBe(made);
+        return held;
+      });
+      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
     });
 
     it('keeps a folder chosen while the new default was being saved', async () => {
@@ -381,14 +407,14 @@ describe('FolderProvider', () => {
       await expect(folders.get('f-7-2')).rejects.toMatchObject({ status: 404 });
     });
 
-    it('with the query-only flag still finds a folder on a device that never held the view', async () => {
+    it('with the query-only flag still finds a folder on a device that never held a view', async () => {
       await data.local.bulkDocs([userDoc('7'), folderDoc('f-7-1', '7', Model.date, 'Verbs')]);
       await auth.init();
 
       const folder = await folders.get('f-7-1', true);
 
       expect(folder.title).toBe('Verbs');
-      expect(await data.local.get('_design/folder_by_id')).toBeTruthy();
+      expect(folder.user.username).toBe('user7');
     });
 
     it('create makes and stores a folder of the current user', async () => {
@@ -401,6 +427,16 @@ describe('FolderProvider', () => {
       expect(folder._rev).toMatch(/^1-/);
       expect(folder.user._id).toBe(user._id);
       expect(await data.local.get(folder._id)).toMatchObject({ title: 'Spanish', type: 'folder' });
+    });
+
+    it('save fails when the folder cannot be written, instead of reading some other folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await folders.create('Already here');
+      // The database refuses ids that begin with an underscore.
+      const refused = Object.assign(Folder.create('Refused', user), { _id: '_refused' });
+
+      await expect(folders.save(refused)).rejects.toMatchObject({ name: 'write_failed' });
     });
   });
 

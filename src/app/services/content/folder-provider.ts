@@ -2,19 +2,30 @@ import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 
 import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
+import { resetBase } from '../../model/loaded-base';
 import { User, UserDoc } from '../../model/user';
-import { openChangeFeed, type ChangeFeed } from '../../store/change-feed';
+import { openChangeFeed, type Change, type ChangeFeed } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { errorStatus } from '../../store/db-errors';
 import { LiveCollection } from '../../store/live-collection';
 import { installView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
+import { writtenId } from './card-provider';
 import { FOLDER_BY_ID } from './views/folder-by-id';
 import { FOLDERS_BY_USER } from './views/folders-by-user';
 import { FOLDERS_COUNT_BY_USER } from './views/folders-count-by-user';
 
 const NO_USER = 'No User present in FolderProvider';
+/** How long changes gather before the folders are read again. */
+const REFRESH_DELAY_MS = 50;
+
+/** Folders and their owners' user documents make the list; cards, decks and likes do not. */
+function affectsFolders(change: Change): boolean {
+  const type = (change.doc as { type?: unknown } | undefined)?.type;
+  return type === 'folder' || type === 'user' || change.id.startsWith('f-');
+}
 
 /** The value a folder row carries: the owner's id (to link the user document) and the folder. */
 interface FolderRowValue {
@@ -58,18 +69,28 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
    * folder is held: a deck made meanwhile (the welcome deck) goes into it, not into a second one.
    */
   private creating?: Folder;
+  private creatingSave?: Promise<Folder>;
+  private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
     super();
     this.userChanges = this.currentUser.onChange.subscribe((user) => {
       if (user) this.default(user).catch((error: unknown) => this.errors.notice(error));
     });
-    this.feed = openChangeFeed(this.data.local, () => this.onDocumentChange());
+    this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
   }
 
   /** Settles once the change feed listens. */
   get ready(): Promise<void> {
     return this.feed.ready;
+  }
+
+  /**
+   * The id of the folder the app makes for a user who has none. Every device makes the same
+   * one, so signing in on a new device before the account's folders arrive adds none.
+   */
+  static firstFolderId(userId: string): string {
+    return `f-${userId}-${userId}0`;
   }
 
   /**
@@ -81,24 +102,35 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     // Only the given user's own folder: after a guest signs up, the guest's folder is about to be
     // deleted by the migration, and a deck put into it would drop out of every list.
     if (this.held && this.held.user_id === user._id) return this.held;
-    const last = await this.getLastUpdated();
+    // The folders a migration is bringing in count: a first folder made before they land
+    // would sit beside them unused.
+    await this.data.userReady;
+    // This user's, whoever was announced while waiting.
+    const last = (await this.byUser(user._id)).sort((a, b) => this.updated_at_desc(a, b))[0];
     // A folder of this user chosen or made while the read ran stays the held one.
     if (this.held && this.held.user_id === user._id) return this.held;
     if (last) {
       this.held = last;
       return last;
     }
+    // Asked twice at once (the sign-up announcement and a screen), the first folder is made once.
+    if (this.creating?.user_id === user._id && this.creatingSave) return this.creatingSave;
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
+    first._id = FolderProvider.firstFolderId(owner._id);
     this.creating = first;
+    const saving = this.save(first);
+    this.creatingSave = saving;
     try {
-      const stored = await this.save(first);
+      const stored = await saving;
       if (this.creating === first) this.creating = stored;
       return stored;
     } catch (error) {
       if (this.creating === first) this.creating = undefined;
       throw error;
+    } finally {
+      if (this.creatingSave === saving) this.creatingSave = undefined;
     }
   }
 
@@ -115,6 +147,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const folder = Folder.create('Untitled Folder', owner);
+    // The same id as the first folder: when the user has one already, that one is kept.
+    folder._id = FolderProvider.firstFolderId(owner._id);
     this.held = folder;
     this.save(folder).then(
       (stored) => {
@@ -137,27 +171,56 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return this.save(Folder.create(title, owner));
   }
 
+  /** Fails when the folder could not be written, as the deck and card services do. */
   async save(folder: Folder): Promise<Folder> {
-    const result = await this.data.put(folder.data);
-    return this.get((result as { id?: string } | undefined)?.id as string);
-  }
-
-  /** Stores the folder at the stored revision, then shows it in `folders`. */
-  async update(folder: Folder): Promise<PutResult<FolderDoc>> {
-    const stored = await this.data.database.get(folder._id);
-    folder._rev = stored._rev;
-    const result = await this.data.put(folder.data);
-    this.folders = this.onUpdatedOrInserted(this.folders, folder);
-    this.publish(this.folders);
-    return result;
+    const id = writtenId(await this.data.put(folder.data));
+    if (id === undefined) {
+      throw Object.assign(new Error(`Folder ${folder._id} could not be written`), {
+        status: 500,
+        name: 'write_failed',
+      });
+    }
+    return this.get(id);
   }
 
   /**
-   * The folder with its owner from `database`. With `queryOnly` the design document is not
-   * written first, unless the database turns out not to hold the view yet.
+   * Writes the fields of the folder that changed since it was loaded onto the stored folder,
+   * then shows the stored result in `folders`.
+   */
+  async update(folder: Folder): Promise<PutResult<FolderDoc>> {
+    const { id, rev, doc } = await writeEdit(this.data.local, folder).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    // The record the screens hold takes in what arrived meanwhile and stays the listed one.
+    const stored = doc as unknown as FolderDoc;
+    Object.assign(folder, {
+      title: stored.title,
+      collaborator_ids: stored.collaborator_ids,
+      created_at: stored.created_at,
+      updated_at: stored.updated_at,
+      _rev: rev,
+    });
+    resetBase(folder);
+    this.folders = this.onUpdatedOrInserted(this.folders, folder);
+    this.publish(this.folders);
+    return { ok: true, id, rev };
+  }
+
+  /**
+   * The folder with its owner from `database`. On the device both are read by id; the server
+   * answers from its view. With `queryOnly` the design document is not written first, unless
+   * the database turns out not to hold the view yet.
    */
   async get(id: string, queryOnly = false): Promise<Folder> {
     const db = this.data.database;
+    if (db === this.data.local) {
+      const [folder] = await this.withOwners(db, await this.readDocs(db, { keys: [id] }));
+      if (!folder) {
+        throw Object.assign(new Error(`No folder ${id}`), { status: 404, name: 'not_found' });
+      }
+      return folder;
+    }
     const query = () =>
       db.query<FolderRowValue>(FOLDER_BY_ID.name, { key: id, include_docs: true });
     let response: PouchDB.Query.Response<FolderRowValue>;
@@ -183,9 +246,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Marks the folder deleted; the decks in it stay where they are. */
   async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
-    await this.data.database.get(folder._id);
+    const stored = await this.data.database.get(folder._id);
     this.folders = this.onDeleted(this.folders, folder._id);
-    return this.data.put({ ...folder.data, _deleted: true });
+    // At the stored revision: a record loaded before a later change would meet a conflict,
+    // which only raises `counter`, and the folder would come back on the next load.
+    return this.data.put({ ...folder.data, _rev: stored._rev, _deleted: true });
   }
 
   fetchByUser(user: User): Subject<Folder[]> {
@@ -197,21 +262,37 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   /** The user's folders, latest update first, stored as `folders`. */
   async byUser(userId: string | undefined = this.user?._id, remote = false): Promise<Folder[]> {
     const db = this.data.getDatabase(remote);
-    await installView(this.data, db, FOLDERS_BY_USER);
-    if (!userId) throw new Error(NO_USER);
-    const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
-      key: userId,
-      include_docs: true,
-    });
-    const folders = this.loadRows(response.rows).sort((a, b) => this.updated_at_desc(a, b));
+    let loaded: Folder[];
+    if (db === this.data.local) {
+      if (!userId) throw new Error(NO_USER);
+      // Ids carry the owner: the user's folders are one id range, read without a view, which
+      // would have to index every card on the device before answering.
+      const prefix = `f-${userId}-`;
+      const docs = await this.readDocs(db, { startkey: prefix, endkey: `${prefix}\uffff` });
+      loaded = await this.withOwners(
+        db,
+        docs.filter((doc) => doc.user_id === userId),
+      );
+    } else {
+      await installView(this.data, db, FOLDERS_BY_USER);
+      if (!userId) throw new Error(NO_USER);
+      const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
+        key: userId,
+        include_docs: true,
+      });
+      loaded = this.loadRows(response.rows);
+    }
+    const folders = loaded.sort((a, b) => this.updated_at_desc(a, b));
     this.folders = folders;
     return folders;
   }
 
-  async countByUser(user?: User): Promise<number> {
-    await installView(this.data, this.data.local, FOLDERS_COUNT_BY_USER);
+  /** On the server when `remote`: another user's folders are not on the device. */
+  async countByUser(user?: User, remote = false): Promise<number> {
+    const db = this.data.getDatabase(remote);
+    await installView(this.data, db, FOLDERS_COUNT_BY_USER);
     if (!user) throw new Error(NO_USER);
-    const response = await this.data.database.query(FOLDERS_COUNT_BY_USER.name, {
+    const response = await db.query(FOLDERS_COUNT_BY_USER.name, {
       key: user._id,
       reduce: true,
       group: true,
@@ -250,6 +331,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   ngOnDestroy(): void {
     this.userChanges.unsubscribe();
     this.feed.cancel();
+    clearTimeout(this.refreshing);
   }
 
   /** A user without folders of their own gets nothing published. */
@@ -258,13 +340,52 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     if (folders.length > 0) await this.fetchShared(folders);
   }
 
-  private onDocumentChange(): void {
-    if (!this.user) return;
-    this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+  /**
+   * Changes that arrive together (replication writes them by the hundred) are read once: each
+   * reading also asks the server for the shared folders.
+   */
+  private onDocumentChange(change: Change): void {
+    if (!this.user || !affectsFolders(change) || this.refreshing) return;
+    this.refreshing = setTimeout(() => {
+      this.refreshing = undefined;
+      this.emitByUser().catch((error: unknown) => this.errors.notice(error));
+    }, REFRESH_DELAY_MS);
   }
 
   private publish(list: Folder[]): void {
     this.zone.run(() => this.folders$.next(list));
+  }
+
+  /** The live folder documents of an id range or id list. */
+  private async readDocs(
+    db: PouchDB.Database,
+    options: { keys: string[] } | { startkey: string; endkey: string },
+  ): Promise<FolderDoc[]> {
+    const { rows } = await db.allDocs<FolderDoc>({ ...options, include_docs: true });
+    return rows.flatMap((row) => {
+      const doc = 'doc' in row ? (row.doc as FolderDoc | null | undefined) : undefined;
+      return doc && doc.type === 'folder' ? [doc] : [];
+    });
+  }
+
+  /** Folders with their owners' user documents; one whose owner is missing gives none. */
+  private async withOwners(db: PouchDB.Database, docs: FolderDoc[]): Promise<Folder[]> {
+    if (docs.length === 0) return [];
+    const ownerIds = [...new Set(docs.map((doc) => doc.user_id))];
+    const { rows } = await db.allDocs<UserDoc>({ keys: ownerIds, include_docs: true });
+    const owners = new Map<string, UserDoc>();
+    for (const row of rows) {
+      const doc = 'doc' in row ? (row.doc as UserDoc | null | undefined) : undefined;
+      // As the folder views link it: whatever document has the owner's id.
+      if (doc) owners.set(row.key, doc);
+    }
+    // Right after a sign-up the account's own user document may not be written yet; the
+    // current user is known all the same.
+    const me = this.currentUser.instance;
+    return docs.flatMap((doc) => {
+      const user = owners.get(doc.user_id) ?? (me && me._id === doc.user_id ? me.data : undefined);
+      return user ? [Folder.load({ ...doc, user })] : [];
+    });
   }
 
   /** Rows whose owner's user document is missing give no folder. */

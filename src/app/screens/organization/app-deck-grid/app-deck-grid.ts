@@ -1,4 +1,18 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLLABLE,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -9,27 +23,70 @@ import { AppDeck } from '../app-deck/app-deck';
 /** Placeholder tiles shown while the list is still loading. */
 const PLACEHOLDERS = [0, 1, 2] as const;
 
-/** Deck tiles in list order: one per row on phones, two from the small, three from the large breakpoint. */
+/** The height of one row of tiles when only the visible rows are rendered. */
+export const DECK_ROW_HEIGHT = 232;
+
+/** Where the grid has two and three columns: the breakpoints of Ionic's grid (sm, lg). */
+const TWO_COLUMNS = '(min-width: 576px)';
+const THREE_COLUMNS = '(min-width: 992px)';
+
+/** The list cut into rows of `columns` decks. */
+export function deckRows(decks: readonly Deck[], columns: number): Deck[][] {
+  const rows: Deck[][] = [];
+  for (let i = 0; i < decks.length; i += columns) rows.push(decks.slice(i, i + columns));
+  return rows;
+}
+
+/**
+ * Deck tiles in list order: one per row on phones, two from the small, three from the large
+ * breakpoint. Inside a screen's virtual scrolling element (`cdkVirtualScrollingElement`) only
+ * the rows near the visible part are rendered, so a list of thousands costs what a screenful
+ * costs; elsewhere every tile is rendered. The host states how many decks it lists.
+ */
 @Component({
   selector: 'app-deck-grid',
   template: `
-    <ion-grid class="deck-grid">
-      <ion-row>
-        @if (decks(); as list) {
-          @for (deck of list; track deck._id) {
-            <ion-col size="12" sizeSm="6" sizeLg="4">
+    @if (decks(); as list) {
+      @if (virtual) {
+        <cdk-virtual-scroll-viewport
+          class="deck-grid deck-grid--virtual"
+          [itemSize]="rowHeight"
+          [minBufferPx]="rowHeight * 2"
+          [maxBufferPx]="rowHeight * 4"
+        >
+          <div
+            *cdkVirtualFor="let row of rows(); trackBy: trackRow"
+            class="deck-grid__row"
+            [style.height.px]="rowHeight"
+            [style.grid-template-columns]="'repeat(' + columns() + ', minmax(0, 1fr))'"
+          >
+            @for (deck of row; track deck._id) {
               <app-deck [deck]="deck"></app-deck>
-            </ion-col>
-          }
-        } @else {
+            }
+          </div>
+        </cdk-virtual-scroll-viewport>
+      } @else {
+        <ion-grid class="deck-grid">
+          <ion-row>
+            @for (deck of list; track deck._id) {
+              <ion-col size="12" sizeSm="6" sizeLg="4">
+                <app-deck [deck]="deck"></app-deck>
+              </ion-col>
+            }
+          </ion-row>
+        </ion-grid>
+      }
+    } @else {
+      <ion-grid class="deck-grid">
+        <ion-row>
           @for (placeholder of placeholders; track placeholder) {
             <ion-col size="12" sizeSm="6" sizeLg="4">
               <app-deck></app-deck>
             </ion-col>
           }
-        }
-      </ion-row>
-    </ion-grid>
+        </ion-row>
+      </ion-grid>
+    }
   `,
   styles: `
     :host {
@@ -39,12 +96,55 @@ const PLACEHOLDERS = [0, 1, 2] as const;
       --ion-grid-padding: 8px;
       --ion-grid-column-padding: 0;
     }
+    .deck-grid--virtual {
+      display: block;
+      padding: 0 8px;
+    }
+    .deck-grid__row {
+      display: grid;
+      box-sizing: border-box;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonGrid, IonRow, IonCol, AppDeck],
+  host: { '[attr.data-count]': 'count()' },
+  imports: [
+    IonGrid,
+    IonRow,
+    IonCol,
+    AppDeck,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
 })
 export class AppDeckGrid {
   /** None while loading. */
   readonly decks = input<Deck[] | undefined>();
   readonly placeholders = PLACEHOLDERS;
+  readonly rowHeight = DECK_ROW_HEIGHT;
+  /** Whether a screen's scrolling element carries the grid, so that rows can be virtual. */
+  readonly virtual = inject(VIRTUAL_SCROLLABLE, { optional: true }) !== null;
+  readonly columns = signal(1);
+  readonly rows = computed(() => deckRows(this.decks() ?? [], this.columns()));
+  /** How many decks are listed; none while loading. */
+  readonly count = computed(() => this.decks()?.length ?? null);
+
+  constructor() {
+    if (!this.virtual || typeof matchMedia !== 'function') return;
+    const two = matchMedia(TWO_COLUMNS);
+    const three = matchMedia(THREE_COLUMNS);
+    const update = () => this.columns.set(three.matches ? 3 : two.matches ? 2 : 1);
+    update();
+    two.addEventListener('change', update);
+    three.addEventListener('change', update);
+    inject(DestroyRef).onDestroy(() => {
+      two.removeEventListener('change', update);
+      three.removeEventListener('change', update);
+    });
+  }
+
+  /** Rows are positions: a row's tiles take the decks now at that position. */
+  trackRow(index: number): number {
+    return index;
+  }
 }

@@ -10,7 +10,15 @@ import { Card } from '../../../model/card';
 import { Deck } from '../../../model/deck';
 import { Folder } from '../../../model/folder';
 import { User } from '../../../model/user';
-import { deckDoc, folderDoc, userDoc } from '../../../services/content/testing/content-fixtures';
+import { AuthProvider } from '../../../services/app/auth-provider';
+import { CurrentUserProvider } from '../../../services/app/current-user-provider';
+import {
+  cardDoc,
+  deckDoc,
+  folderDoc,
+  userDoc,
+} from '../../../services/content/testing/content-fixtures';
+import { DataProvider } from '../../../store/data-provider';
 import { PageFlashcards } from '../../study/page-flashcards/page-flashcards';
 import { AppDeck } from './app-deck';
 
@@ -109,5 +117,52 @@ describe('app-deck play button', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(TestBed.inject(Router).url).toBe('/');
     expect(playScreens()).toHaveLength(0);
+  });
+
+  describe('on a deck listed without its cards', () => {
+    let local: PouchDB.Database;
+
+    beforeEach(async () => {
+      TestBed.inject(CurrentUserProvider);
+      await TestBed.inject(AuthProvider).init();
+      local = TestBed.inject(DataProvider).local;
+    });
+
+    afterEach(async () => {
+      await local.destroy();
+    });
+
+    function listed(): Deck {
+      const deck = deckOf(0);
+      deck.cards = undefined;
+      return deck;
+    }
+
+    it('reads the cards from the device, then plays', async () => {
+      const deck = listed();
+      const docs = [1, 2, 3].map((n) =>
+        cardDoc(`c-u8-${deck._id}-${n}`, deck._id, 'u8', folder._id),
+      );
+      await local.bulkDocs(docs);
+      const host = render(deck);
+      host.querySelector<HTMLElement>('.deck-card__play')!.click();
+
+      await vi.waitFor(() => expect(playScreens()).toHaveLength(1));
+      const props = playScreens()[0].componentProps as { cards: Card[] };
+      expect(props.cards.map((card) => card._id)).toEqual(docs.map((doc) => doc._id));
+      expect(deck.cardsCount).toBe(3);
+      expect(TestBed.inject(Router).url).toBe('/');
+    });
+
+    it('opens the deck when the device holds fewer than two of its cards', async () => {
+      const deck = listed();
+      await local.put(cardDoc(`c-u8-${deck._id}-1`, deck._id, 'u8', folder._id));
+      const host = render(deck);
+      host.querySelector<HTMLElement>('.deck-card__play')!.click();
+
+      const router = TestBed.inject(Router);
+      await vi.waitFor(() => expect(router.url).toBe(`/decks/${deck.namedId}`));
+      expect(playScreens()).toHaveLength(0);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +14,7 @@ import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
-import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
 
@@ -34,6 +35,7 @@ export interface DeckCreatorResult {
 })
 export class AppDeck {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly metrics = inject(MetricsProvider);
   private readonly deckProvider = inject(DeckProvider);
   private readonly flashcards = inject(FlashcardsProvider);
@@ -48,15 +50,22 @@ export class AppDeck {
 
   /**
    * Plays a deck that can be studied; any other deck takes the click as a tap on the tile,
-   * which opens it. The choice is made before the play screen loads, so the click can be kept.
+   * which opens it. The choice is made before the play screen loads, so the click can be kept;
+   * a deck listed without its cards and without a count is read first, then played or opened.
    */
   async onPlay(event: Event): Promise<void> {
     const deck = this.deck();
-    if (!deck || !this.flashcards.canStudy(deck)) return;
+    if (!deck) return;
+    const known = deck.cards !== undefined || deck.cardsCount !== undefined;
+    if (known && !this.flashcards.canStudy(deck)) return;
     event.preventDefault();
     event.stopPropagation();
     const modal = await this.flashcards.flashcardsModal(deck);
-    if (!modal) return;
+    if (!modal) {
+      this.metrics.viewedDeck(deck._id);
+      await this.openDeck(deck);
+      return;
+    }
     this.metrics.deckPlay(deck._id, 'flashcards', 'decks');
     await modal.present();
   }
@@ -73,14 +82,17 @@ export class AppDeck {
     else await this.openDeck(deck);
   }
 
+  /** In the stack of the tab on show, so that back returns where the user came from. */
   openDeck(deck: Deck): Promise<boolean> {
-    return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, {
+    return this.nav.navigateForward(inTabOf(this.router.url, deck.namedId ?? deck._id), {
       state: { _id: deck._id, deck },
     });
   }
 
   /** A draft goes back into the deck creator, the whole window on a desktop. */
   private async presentCreator(deck: Deck): Promise<void> {
+    // A draft from a list comes without its cards; the creator edits them.
+    await this.flashcards.withCards(deck);
     const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
     const modal = await this.modals.create({
       component: PageDeckCreator,

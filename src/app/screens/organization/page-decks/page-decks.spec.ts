@@ -35,7 +35,7 @@ import {
   userDoc,
 } from '../../../services/content/testing/content-fixtures';
 import { DataProvider } from '../../../store/data-provider';
-import { PageDecks, SYNCED_ICON, SYNC_ICON } from './page-decks';
+import { PageDecks, SYNCED_ICON, SYNCED_ICON_MS, SYNC_ICON } from './page-decks';
 
 useTestServer();
 useMetrics();
@@ -58,7 +58,10 @@ async function render(): Promise<void> {
   await fixture.whenStable();
 }
 
-function redraw(): void {
+/** The grid renders its rows once the view has settled. */
+async function redraw(): Promise<void> {
+  fixture?.detectChanges();
+  await fixture?.whenStable();
   fixture?.detectChanges();
 }
 
@@ -168,10 +171,13 @@ describe('page-decks: the shown list', () => {
     page.selectedTags.set(tags.map((title) => Tag.create(title)));
     page.searchInput.set(query);
     page.initializeDecks();
-    redraw();
+    await redraw();
     expect(titles(page.decks())).toEqual(shown.map((index) => library[index].title));
-    const tiles = Array.from(host.querySelectorAll('app-deck .deck-card__title a'));
-    expect(tiles.map((tile) => tile.textContent?.trim())).toEqual(titles(page.decks()));
+    await vi.waitFor(async () => {
+      await redraw();
+      const tiles = Array.from(host.querySelectorAll('app-deck .deck-card__title a'));
+      expect(tiles.map((tile) => tile.textContent?.trim())).toEqual(titles(page.decks()));
+    });
     // Only a search text is reported, blank or not.
     expect(await filterReports()).toEqual(query === '' ? [] : [query]);
   });
@@ -215,7 +221,7 @@ describe('page-decks: the shown list', () => {
     expect(titles(page.decks())).toEqual(shown);
   });
 
-  it('shows the folder in the title, placeholder and invite button, and "All Decks" without one', () => {
+  it('shows the folder in the title, placeholder and invite button, and "All Decks" without one', async () => {
     const header = () => ({
       title: host.querySelector('.decks-title')?.textContent?.trim(),
       selector: host.querySelector('.decks-folder-selector')?.textContent?.trim(),
@@ -223,7 +229,7 @@ describe('page-decks: the shown list', () => {
         ?.placeholder,
       invite: !!host.querySelector('.decks-invite'),
     });
-    redraw();
+    await redraw();
     expect(header()).toEqual({
       title: 'All Decks',
       selector: 'All Decks',
@@ -231,7 +237,7 @@ describe('page-decks: the shown list', () => {
       invite: false,
     });
     page.applyFolder(languages);
-    redraw();
+    await redraw();
     expect(header()).toEqual({
       title: 'Languages',
       selector: 'Languages',
@@ -240,7 +246,7 @@ describe('page-decks: the shown list', () => {
     });
   });
 
-  it('offers each tag title once and clears the chosen tags from the tag bar', () => {
+  it('offers each tag title once and clears the chosen tags from the tag bar', async () => {
     page.initializeDecks();
     expect(page.tags().map((tag) => tag.title)).toEqual(['spanish', 'verbs', 'french', 'cells']);
     // The picker marks its choice on the offered records and hands them back.
@@ -248,7 +254,7 @@ describe('page-decks: the shown list', () => {
     const spanish = page.tags().find((tag) => tag.title === 'spanish') as Tag;
     verbs.selected = spanish.selected = true;
     page.applyTags([spanish, verbs]);
-    redraw();
+    await redraw();
     expect(titles(page.decks())).toEqual(['Spanish verbs']);
     expect(host.querySelector('.decks-tag-bar')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Filtered by: spanish, verbs',
@@ -256,7 +262,7 @@ describe('page-decks: the shown list', () => {
     expect((host.querySelector('.decks-tag-filter') as HTMLIonButtonElement).color).toBe('primary');
 
     (host.querySelector('.decks-tag-bar__clear') as HTMLElement).click();
-    redraw();
+    await redraw();
     expect(titles(page.decks())).toEqual(titles(library));
     expect(page.tags().some((tag) => tag.selected)).toBe(false);
     expect(host.querySelector('.decks-tag-bar')).toBeNull();
@@ -276,7 +282,7 @@ describe('page-decks: the shown list', () => {
     row.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     (picker.querySelector('.select-tag-done') as HTMLElement).click();
     await closed;
-    redraw();
+    await redraw();
     expect(page.selectedTags()?.map((tag) => tag.title)).toEqual(['verbs']);
     expect(titles(page.decks())).toEqual(['Spanish verbs', 'French verbs']);
     expect(host.querySelector('.decks-tag-bar')).not.toBeNull();
@@ -310,7 +316,7 @@ describe('page-decks: loading', () => {
       expect(page.decks()?.length).toBe(1);
       expect(page.decks()?.[0]).not.toBe(made);
     });
-    redraw();
+    await redraw();
     const tile = host.querySelector('app-deck');
     expect(tile?.querySelector('.deck-card__title a')?.textContent?.trim()).toBe(
       WELCOME_DECK_TITLE,
@@ -404,12 +410,12 @@ describe('page-decks: loading', () => {
     await vi.waitFor(() => expect(page.decks()?.[0]?.folder?._id).toBeTruthy());
     const [welcome] = page.decks() as Deck[];
 
-    redraw();
+    await redraw();
     expect(host.querySelectorAll('app-deck').length).toBe(1);
 
     await TestBed.inject(DeckProvider).delete(welcome);
     await vi.waitFor(() => expect(page.decks()).toEqual([]));
-    redraw();
+    await redraw();
     expect(host.querySelector('app-deck-grid')).not.toBeNull();
     expect(host.querySelectorAll('app-deck').length).toBe(0);
     await settle(TestBed.inject(DataProvider).local);
@@ -418,7 +424,7 @@ describe('page-decks: loading', () => {
     await render();
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.decks()).toEqual([]));
-    redraw();
+    await redraw();
     expect(host.querySelector('app-deck-grid')).not.toBeNull();
     expect(host.querySelectorAll('app-deck').length).toBe(0);
   });
@@ -429,7 +435,7 @@ describe('page-decks: loading', () => {
     await render();
     page.takeParams({ newRegistration: true });
     page.ionViewDidEnter();
-    redraw();
+    await redraw();
     const microCopy = host.querySelector('.decks-micro-copy');
     expect(microCopy?.querySelector('h2')?.textContent?.trim()).toBe('Create your first deck');
     expect(microCopy?.querySelector('p')?.textContent?.trim()).toBe("Tap the '+' to get started");
@@ -442,8 +448,8 @@ describe('page-decks: loading', () => {
       folder.data,
       Deck.create('Capitals', user, folder).data,
     ]);
-    await vi.waitFor(() => {
-      redraw();
+    await vi.waitFor(async () => {
+      await redraw();
       expect(host.querySelector('.decks-micro-copy')).toBeNull();
       expect(titles(page.decks())).toEqual(['Capitals']);
     });
@@ -483,12 +489,19 @@ describe('page-decks: refresh', () => {
       folder.data,
       Deck.create('Capitals', user, folder).data,
     ]);
-    await page.refresh();
-    const shownAt = Date.now();
-    expect(page.syncIcon()).toBe(SYNCED_ICON);
-    expect(page.syncClass()).toBe('');
-    await vi.waitFor(() => expect(page.syncIcon()).toBe(SYNC_ICON), { timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3900);
+    // The clock moves on its own for the database's sake; the check mark's time is stepped.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      await page.refresh();
+      expect(page.syncIcon()).toBe(SYNCED_ICON);
+      expect(page.syncClass()).toBe('');
+      vi.advanceTimersByTime(SYNCED_ICON_MS - 500);
+      expect(page.syncIcon()).toBe(SYNCED_ICON);
+      vi.advanceTimersByTime(500);
+      expect(page.syncIcon()).toBe(SYNC_ICON);
+    } finally {
+      vi.useRealTimers();
+    }
     // The new list reaches the screen through its subscription to the deck list.
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(titles(page.decks())).toEqual(['Capitals']));

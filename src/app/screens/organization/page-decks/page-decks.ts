@@ -1,3 +1,5 @@
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
+import { DecimalPipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -47,6 +49,7 @@ import { InviteProvider } from '../../../services/app/invite-provider';
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { NetworkProvider } from '../../../services/app/network-provider';
+import { SyncStatusProvider } from '../../../services/app/sync-status-provider';
 import { TabsProvider } from '../../../services/app/tabs-provider';
 import { CreateDefaultProvider } from '../../../services/content/create-default-provider';
 import { DeckStateProvider } from '../../../services/content/deck-state-provider';
@@ -98,6 +101,8 @@ export interface DecksScreenParams {
     SyncDevicesButton,
     AccountPopoverButton,
     InviteButton,
+    CdkVirtualScrollableElement,
+    DecimalPipe,
   ],
 })
 export class PageDecks implements ViewDidEnter, OnDestroy {
@@ -132,6 +137,7 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   readonly syncIcon = signal(SYNC_ICON);
   readonly syncClass = signal('');
   readonly loggedIn = signal(this.currentUser.loggedIn);
+  readonly syncProgress = inject(SyncStatusProvider).progress;
 
   readonly folderSelectorTitle = computed(() => this.selectedFolder()?.title ?? ALL_DECKS);
   readonly searchPlaceholder = computed(() => `Search in ${this.folderSelectorTitle()}`);

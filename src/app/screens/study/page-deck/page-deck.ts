@@ -26,7 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { play, schoolOutline, shareOutline } from 'ionicons/icons';
+import { ellipsisHorizontal, play, schoolOutline, shareOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { Card } from '../../../model/card';
@@ -34,6 +34,7 @@ import { Deck } from '../../../model/deck';
 import { Model } from '../../../model/model';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
+import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { TabsProvider } from '../../../services/app/tabs-provider';
@@ -44,7 +45,7 @@ import { ShareLinkButton } from '../../sharing/share-link-button/share-link-butt
 import { RootLink } from '../../shell/root-link/root-link';
 import { DECKS_LIST_URL, DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
-import { AppFlashcardGrid } from '../app-flashcard-grid/app-flashcard-grid';
+import { AppFlashcardGrid, CARDS_PER_STEP } from '../app-flashcard-grid/app-flashcard-grid';
 
 /** What the deck creator is opened with. */
 export interface EditorParams {
@@ -97,6 +98,7 @@ export class PageDeck implements OnInit {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly metrics = inject(MetricsProvider);
+  private readonly errors = inject(ErrorProvider);
   private readonly tabs = inject(TabsProvider);
   private readonly flashcards = inject(FlashcardsProvider);
   private readonly alerts = inject(AlertController);
@@ -123,9 +125,16 @@ export class PageDeck implements OnInit {
   readonly titleFocused = signal(false);
   /** Raised on every new card list, since the deck record itself stays the same. */
   private readonly cardsVersion = signal(0);
+  /** The first cards of a deck that came without them, shown until the whole list is read. */
+  private readonly firstCards = signal<Card[] | undefined>(undefined);
   readonly cards = computed<Card[]>(() => {
     this.cardsVersion();
-    return this.current()?.cards ?? [];
+    return this.current()?.cards ?? this.firstCards() ?? [];
+  });
+  /** Whether any cards are known yet; until then the column shows placeholders. */
+  readonly cardsKnown = computed(() => {
+    this.cardsVersion();
+    return this.current()?.cards !== undefined || this.firstCards() !== undefined;
   });
   /** Raised when another user is announced, which may change the right to edit. */
   private readonly userVersion = signal(0);
@@ -134,13 +143,19 @@ export class PageDeck implements OnInit {
     return this.currentUser.canEdit(this.current());
   });
   readonly isDesktop = this.settings.isDesktop;
+  /** Raised whenever the deck details changed the record in place. */
+  readonly infoVersion = signal(0);
+  readonly metaTags = computed(() => {
+    this.infoVersion();
+    return [...(this.current()?.tags ?? [])];
+  });
 
   private readonly subscriptions = new Subscription();
   /** Whether the screen is the one on show; a deck read after appearing may still hide the bar. */
   private onScreen = false;
 
   constructor() {
-    addIcons({ play, schoolOutline, shareOutline });
+    addIcons({ ellipsisHorizontal, play, schoolOutline, shareOutline });
     const state = this.router.currentNavigation()?.extras.state;
     if (state) {
       if (typeof state['_id'] === 'string') this._id = state['_id'];
@@ -194,6 +209,15 @@ export class PageDeck implements OnInit {
       else this.metrics.notFound('Deck', deckId);
       if (found && this.onScreen && this.isEditable) this.tabs.hide();
     }
+    // A deck from a list comes without its cards: a screenful is read first.
+    if (this.current() && !this.current()?.cards) {
+      this.cardProvider.forDeck(deckId, CARDS_PER_STEP).then(
+        (first) => {
+          if (!this.current()?.cards) this.firstCards.set(first);
+        },
+        (error: unknown) => this.errors.notice(error),
+      );
+    }
     this.subscriptions.add(
       this.cardProvider.fetchByDeckSubscription(deckId).subscribe((cards) => {
         const deck = this.current();
@@ -225,6 +249,11 @@ export class PageDeck implements OnInit {
       // Taking the focus hides the on-screen keyboard (and commits the title).
       (await field.getInputElement()).blur();
     }
+  }
+
+  /** The details edit the deck record in place; the meta block shows its tags at once. */
+  onInfoChanged(): void {
+    this.infoVersion.update((version) => version + 1);
   }
 
   /** A moved deck is shown anew, so that every folder line on the screen names its folder. */
@@ -285,9 +314,26 @@ export class PageDeck implements OnInit {
     }
   }
 
-  // The "more" button and the deck info screen it opens (`page-deck-info` with the deck and
-  // its cards; a `deleted` result pops back to the decks and shows "Deck deleted") join the
-  // header once that screen is part of the app.
+  /** "Deck Details" as a modal over this screen, with this screen's deck record and cards. */
+  async pushInfoPage(): Promise<void> {
+    const deck = this.current();
+    if (!deck) return;
+    const { PageDeckInfo } = await import('../../organization/page-deck-info/page-deck-info');
+    const modal = await this.modals.create({
+      component: PageDeckInfo,
+      componentProps: { deck, cards: this.cards(), changed: () => this.onInfoChanged() },
+    });
+    void modal.onDidDismiss<{ deleted?: boolean }>().then(({ data }) => this.onDeleted(data));
+    await modal.present();
+    // The star is counted anew once the modal is gone.
+    void modal.onWillDismiss().then(() => this.onInfoChanged());
+  }
+
+  async onDeleted(result: { deleted?: boolean } | undefined): Promise<void> {
+    if (!result?.deleted) return;
+    await this.backToDecks();
+    await this.deckProvider.presentDeleteToast();
+  }
 
   showFlashcards(target?: Card): Promise<void> {
     const deck = this.current();

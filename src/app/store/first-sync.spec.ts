@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import PouchDB from 'pouchdb-browser';
+import { inject, vi } from 'vitest';
+
+import { createAccount, type CreatedAccount } from '../../testing/accounts';
+import { useTestServer } from '../../testing/test-server';
+import { AuthProvider } from '../services/app/auth-provider';
+import { DataProvider } from './data-provider';
+import type { SyncProgress } from './first-sync';
+import { proxyAuthFetch } from './proxy-auth-fetch';
+import type { SyncHandle } from './replication';
+
+useTestServer();
+
+const WAIT = { timeout: 30000, interval: 50 };
+
+/** Writes `count` cards of the account into the server, as another device's replication would. */
+async function onServer(account: CreatedAccount, count: number): Promise<void> {
+  const response = await fetch(`${inject('apiURL')}auth/sign_in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  const couchdbToken = response.headers.get('X-Auth-CouchDB-Token') ?? '';
+  const remote = new PouchDB(inject('couchURL'), {
+    skip_setup: true,
+    fetch: proxyAuthFetch({ id: account.id, roles: [], couchdbToken }),
+  } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  const docs = Array.from({ length: count }, (_, n) => ({
+    _id: `c-${account.id}-d-${account.id}-1-${String(n).padStart(5, '0')}`,
+    deck_id: `d-${account.id}-1`,
+    user_id: account.id,
+    type: 'card',
+  }));
+  for (let from = 0; from < docs.length; from += 1000) {
+    await remote.bulkDocs(docs.slice(from, from + 1000));
+  }
+}
+
+describe('a first sync', () => {
+  let data: DataProvider;
+  let reported: (SyncProgress | undefined)[];
+
+  beforeEach(async () => {
+    await Preferences.clear();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    data = TestBed.inject(DataProvider);
+    reported = [];
+    const set = data.syncProgress.set.bind(data.syncProgress);
+    vi.spyOn(data.syncProgress, 'set').mockImplementation((value) => {
+      reported.push(value);
+      set(value);
+    });
+  });
+
+  afterEach(async () => {
+    const handles: SyncHandle[] = data.replications;
+    for (const handle of handles) handle.cancel();
+    await Promise.all(handles.map((handle) => Promise.resolve(handle).catch(() => undefined)));
+    const local = data.local;
+    TestBed.resetTestingModule();
+    await local.destroy();
+    await Preferences.clear();
+    vi.restoreAllMocks();
+  });
+
+  const cardsOnDevice = async (accountId: string) =>
+    (await data.local.allDocs({ startkey: `c-${accountId}-`, endkey: `c-${accountId}-\uffff` }))
+      .rows.length;
+
+  it('of a large account shows its progress after each batch, then nothing once caught up', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
+    await vi.waitFor(() => expect(data.syncProgress()).toBeUndefined(), WAIT);
+
+    const shown = reported.filter((value): value is SyncProgress => value !== undefined);
+    expect(shown.length).toBeGreaterThanOrEqual(2);
+    const total = shown[0].total;
+    expect(total).toBeGreaterThanOrEqual(2500);
+    expect(shown.every((value) => value.total === total)).toBe(true);
+    for (let i = 1; i < shown.length; i++) {
+      expect(shown[i].done).toBeGreaterThanOrEqual(shown[i - 1].done);
+    }
+    expect(shown.at(-1)?.done).toBe(total);
+    expect(reported.at(-1)).toBeUndefined();
+  });
+
+  it('of a small account shows nothing', async () => {
+    const account = await createAccount();
+    await onServer(account, 20);
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(20), WAIT);
+
+    expect(reported.filter((value) => value !== undefined)).toEqual([]);
+    expect(data.syncProgress()).toBeUndefined();
+  });
+});
