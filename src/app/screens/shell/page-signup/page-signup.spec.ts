@@ -176,9 +176,12 @@ describe('signing in and up through page-signup', () => {
     submitForm(host.querySelector('form-signup'));
 
     const alert = await alertShown();
-    expect(alert.subHeader).toBe(
-      'Password is too easy to guess: avoid common passwords and your e-mail or username',
-    );
+    const message =
+      'Password is too easy to guess: avoid common passwords and your e-mail or username';
+    expect(alert.subHeader).toBe(message);
+    // the refusal is reported before the next test counts what was sent
+    const logged = await collected('Authenticate.Error');
+    expect(logged.map((event) => event.properties)).toContainEqual({ message });
   });
 
   it('offline, submitting shows "You\'re offline" and sends nothing', async () => {
