@@ -14,7 +14,7 @@ import {
   shown,
   watchErrors,
 } from './support/browser';
-import { folderDocs, putDocs, seedAccount, userDoc } from './support/seed';
+import { folderDocs, putDocs, seedAccount } from './support/seed';
 import { waitForOfflineCopy } from './support/offline-copy';
 import { logIn } from './support/sign-in';
 
@@ -57,7 +57,8 @@ describe('offline start', () => {
           ],
         },
       ]);
-      await putDocs(app, account, [userDoc(account), ...docs]);
+      // The app writes the account's user document itself at sign-in.
+      await putDocs(app, account, docs);
 
       const context = await newContext(browser, layout);
       const page = await context.newPage();
