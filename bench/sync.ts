@@ -37,7 +37,7 @@ async function signUp(apiURL: string, name: string): Promise<Credentials> {
     body: JSON.stringify({
       email: `${tag}@example.test`,
       username: tag,
-      password: `secret-${tag}`,
+      password: `Pass-${Date.now()}-word`,
     }),
   });
   const body = (await response.json()) as { data?: { id: number | string; roles?: string[] } };
