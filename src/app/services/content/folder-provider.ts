@@ -63,7 +63,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private readonly feed: ChangeFeed;
   /** The user's first folder while `default` writes it. */
   private creating?: Folder;
-  private creatingSave?: Promise<Folder>;
+  /** The first folder made for a user, until it is deleted. */
+  private made?: { user_id: string; id: string; saved: Promise<Folder> };
   private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -95,20 +96,19 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       this.held = last;
       return last;
     }
-    // Asked twice at once (the sign-up announcement and a screen), the first folder is made once.
-    if (this.creating?.user_id === user._id && this.creatingSave) return this.creatingSave;
+    // Asked twice at once (the sign-up announcement and a screen), the first folder is made
+    // once: a read that began before it was written finds none, yet one is there.
+    if (this.made?.user_id === user._id) return this.made.saved;
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
     this.creating = first;
-    this.creatingSave = this.save(first);
+    const saved = this.save(first);
+    this.made = { user_id: user._id, id: first._id, saved };
     try {
-      return await this.creatingSave;
+      return await saved;
     } finally {
-      if (this.creating === first) {
-        this.creating = undefined;
-        this.creatingSave = undefined;
-      }
+      if (this.creating === first) this.creating = undefined;
     }
   }
 
@@ -134,6 +134,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       (error: unknown) => this.errors.notice(error),
     );
     return folder;
+  }
+
+  /** The folder held for new decks, or the first one being written, when it has this id. */
+  known(id: string | undefined): Folder | undefined {
+    for (const folder of [this.held, this.creating]) if (folder && folder._id === id) return folder;
+    return undefined;
   }
 
   updateDefault(folder?: Folder): void {
@@ -201,6 +207,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   /** Marks the folder deleted; the decks in it stay where they are. */
   async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
     await this.data.database.get(folder._id);
+    if (this.made?.id === folder._id) this.made = undefined;
     this.folders = this.onDeleted(this.folders, folder._id);
     return this.data.put({ ...folder.data, _deleted: true });
   }
