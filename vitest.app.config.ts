@@ -13,13 +13,34 @@ function isReplicationProgressRead(error: { message?: string; stack?: string }):
   );
 }
 
+/**
+ * Each test file runs in a page of its own, which is taken down when the file ends. Work a file
+ * left running (a database write completing, an editor's highlight timer) may still fire after
+ * that and meet a page that is gone; those errors can only arise after the teardown, so they
+ * say nothing about the tests and are dropped.
+ */
+function isAfterTeardown(error: { name?: string; message?: string }): boolean {
+  return (
+    error.name === 'EnvironmentTeardownError' ||
+    (error.name === 'ReferenceError' &&
+      /^(document|window|localStorage|sessionStorage|navigator|indexedDB|IDBKeyRange|requestAnimationFrame|getComputedStyle) is not defined$/.test(
+        error.message ?? '',
+      )) ||
+    (error.name === 'AggregateError' &&
+      Array.isArray((error as { errors?: unknown[] }).errors) &&
+      (error as { errors: { name?: string; message?: string }[] }).errors.every(isAfterTeardown))
+  );
+}
+
 // Extra settings for the app's unit tests: the reference back end is started once for the run
 // so that the account client and replication are tested against the real thing.
 export default defineConfig({
   test: {
     globalSetup: ['./src/testing/global-setup.ts'],
+    // A toast, modal or open database left by one test file must not be seen by the next.
+    isolate: true,
     testTimeout: 20000,
     hookTimeout: 30000,
-    onUnhandledError: (error) => !isReplicationProgressRead(error),
+    onUnhandledError: (error) => !isReplicationProgressRead(error) && !isAfterTeardown(error),
   },
 });

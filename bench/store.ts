@@ -165,28 +165,28 @@ async function main(): Promise<void> {
   console.log(`deck view rows per deck: ${first.rows.length} (${linked} with documents)`);
 
   const search = new SearchIndex(db);
-  const isDeck = (doc: StoredDoc) => doc['type'] === 'deck';
-  const isCard = (doc: StoredDoc) => doc['type'] === 'card';
+  const isDeck = { type: 'deck' };
+  const isCard = { type: 'card' };
   const deckHits = await timed('search index build + first deck search (title, tags)', () =>
-    search.search({ query: 'spanish water', fields: ['title', 'tags'], filter: isDeck, limit: 3 }),
+    search.search({ query: 'spanish water', fields: ['title', 'tags'], where: isDeck, limit: 3 }),
   );
   await timed('deck search, cold query (new words)', () =>
-    search.search({ query: 'chemistry planet', fields: ['title', 'tags'], filter: isDeck }),
+    search.search({ query: 'chemistry planet', fields: ['title', 'tags'], where: isDeck }),
   );
   await timed('deck search, warm query (same words again)', () =>
-    search.search({ query: 'chemistry planet', fields: ['title', 'tags'], filter: isDeck }),
+    search.search({ query: 'chemistry planet', fields: ['title', 'tags'], where: isDeck }),
   );
-  await timed('card field index build + first card search (term, definition)', () =>
-    search.search({ query: 'molecule', fields: ['term', 'definition'], filter: isCard, limit: 3 }),
+  await timed('first card search (term, definition)', () =>
+    search.search({ query: 'molecule', fields: ['term', 'definition'], where: isCard, limit: 3 }),
   );
   const cardHits = await timed('card search, cold query (new words)', () =>
-    search.search({ query: 'violin melody', fields: ['term', 'definition'], filter: isCard }),
+    search.search({ query: 'violin melody', fields: ['term', 'definition'], where: isCard }),
   );
   await timed('card search, warm query with documents, limit 3', () =>
     search.search({
       query: 'violin melody',
       fields: ['term', 'definition'],
-      filter: isCard,
+      where: isCard,
       limit: 3,
       include_docs: true,
     }),
@@ -195,7 +195,7 @@ async function main(): Promise<void> {
     `search hits: ${deckHits.rows.length} decks (limit 3), ${cardHits.rows.length} cards (no limit)`,
   );
 
-  search.close();
+  await search.close();
   await db.destroy();
 }
 

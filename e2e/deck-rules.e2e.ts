@@ -8,8 +8,10 @@ import {
   newContext,
   watchErrors,
   type Layout,
+  isBlockedInlineHandler,
   isRoutineError,
   shown,
+  takeCspViolations,
 } from './support/browser';
 import {
   deckAddress,
@@ -136,7 +138,14 @@ describe('the deck screen: who may study, edit and move a deck', () => {
       await page.waitForTimeout(400);
       assert.equal(await page.locator('[onerror], img[src="x"]').count(), 0);
       assert.equal(await page.evaluate(() => (window as { __pwned?: number }).__pwned), undefined);
-      assert.deepEqual(errors(), []);
+      // Parsing the card for the sanitizer meets its handler, which the policy blocks: that and
+      // nothing else may show up.
+      const blocked = takeCspViolations();
+      assert.ok(blocked.every(isBlockedInlineHandler), blocked.join('\n'));
+      assert.deepEqual(
+        errors().filter((error) => !isBlockedInlineHandler(error)),
+        [],
+      );
       await context.close();
     });
 

@@ -130,7 +130,7 @@ describe('the decks screen', () => {
       const buttons = await alert.locator('button.alert-button').allTextContents();
       assert.deepEqual(
         buttons.map((text) => text.trim()),
-        ['Cancel', 'Create'],
+        ['Cancel', 'Import', 'Create'],
       );
       await page.screenshot({ path: `e2e/output/decks-${layout}-new-deck.png` });
       await alert.locator('button.alert-button', { hasText: 'Cancel' }).click();

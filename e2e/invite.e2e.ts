@@ -113,7 +113,7 @@ describe('folder invitations', () => {
       assert.match(
         (await join.locator('.join-text').innerText()).replace(/\s+/g, ' '),
         new RegExp(
-          `^${owner.email.replace(/\./g, '\\.')} has invited you to contribute flashcards to the following shared folder:$`,
+          `^${owner.username.replace(/\./g, '\\.')} has invited you to contribute flashcards to the following shared folder:$`,
         ),
       );
       await page.waitForTimeout(400);

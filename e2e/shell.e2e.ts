@@ -136,6 +136,10 @@ describe('the shell', () => {
 
   it('a stored night mode applies at the next launch', async () => {
     const { context, page, errors } = await openApp(browser, app, 'desktop');
+    // The app stores its record once the user is known; a write made before that lands is lost.
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.settings') ?? '{}').authenticated,
+    );
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('CapacitorStorage.settings') ?? '{}');
       localStorage.setItem(

@@ -1,7 +1,8 @@
-// Runs the app's unit tests. Now and then the Angular test builder prints its summary, the
-// test back ends stop, and yet the process never exits (only esbuild's service is left); so
-// once both have been seen, a process still running after a grace period is ended and the
-// run is judged by the summary it printed.
+// Runs the app's unit tests. The Angular test builder used to leave esbuild's service running
+// after its summary, so the process never exited; the run's teardown now stops that service
+// (src/testing/global-setup.ts). Should a process still hang once the summary and the stopped
+// back ends have been seen, it is ended after a grace period and the run is judged by the
+// summary it printed.
 import { spawn } from 'node:child_process';
 
 const GRACE_MS = 20_000;

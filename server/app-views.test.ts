@@ -1,7 +1,6 @@
 import PouchDB from 'pouchdb';
 import { join } from 'node:path';
 import { designDoc } from '../src/app/store/view';
-import { AccountStore } from './accounts/account-store';
 import { APP_VIEWS } from './app-views';
 import { startTempServer, type TempServer } from './testing/temp-server';
 import { couchClient, signUpUser, type TestUser } from './testing/test-users';
@@ -87,19 +86,18 @@ describe("the app's views on the server", () => {
   });
 
   it('puts its own view back at start when the stored one was changed', async () => {
-    const admin = await signUpUser(api);
-    const accounts = AccountStore.open(join(api.dataDir, 'accounts.sqlite'));
+    // changed in the database files while the server was down: HTTP never writes one
+    await api.server.close();
+    const files = new PouchDB(join(api.dataDir, 'couch', 'flashcards'));
     try {
-      accounts.setRoles(Number(admin.id), ['_admin']);
+      const stored = await files.get('_design/cards_count');
+      await files.put({
+        ...stored,
+        views: { cards_count: { map: 'function (doc) { emit(doc._id); }', reduce: '_count' } },
+      });
     } finally {
-      accounts.close();
+      await files.close();
     }
-    const asAdmin = couchClient(api, admin);
-    const stored = await asAdmin.get('_design/cards_count');
-    await asAdmin.put({
-      ...stored,
-      views: { cards_count: { map: 'function (doc) { emit(doc._id); }', reduce: '_count' } },
-    });
 
     await api.restart();
     const { _rev: _ignored, ...content } = await couchClient(api).get('_design/cards_count');

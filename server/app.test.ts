@@ -14,6 +14,15 @@ describe('server', () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Mnemora</title>');
     await writeFile(join(appDir, 'main-AB12CD34.js'), 'console.log("main")');
     await writeFile(join(appDir, 'favicon.ico'), 'icon');
+    await writeFile(
+      join(appDir, 'chunk-EF56GH78.js'),
+      'export const text = "a chunk";\n'.repeat(200),
+    );
+    await writeFile(join(appDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    await writeFile(join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    await writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Mnemora"}');
+    await mkdir(join(appDir, 'media'));
+    await writeFile(join(appDir, 'media', 'font-QW12ER34.woff2'), 'font');
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'logo.svg'), '<svg/>');
     api = await startTempServer({ appDir, appOrigin: APP_ORIGIN });
@@ -46,6 +55,11 @@ describe('server', () => {
       ['/app/decks/12', 'no-cache', 'text/html'],
       ['/app/main-AB12CD34.js', 'public, max-age=31536000, immutable', 'javascript'],
       ['/app/favicon.ico', 'no-cache', ''],
+      ['/app/media/font-QW12ER34.woff2', 'public, max-age=31536000, immutable', 'font/woff2'],
+      // A new version must be seen as soon as it is published.
+      ['/app/ngsw-worker.js', 'no-cache', 'javascript'],
+      ['/app/ngsw.json', 'no-cache', 'json'],
+      ['/app/manifest.webmanifest', 'no-cache', 'manifest+json'],
     ])('GET %s is cached as %s', async (path, cacheControl, type) => {
       const response = await get(path);
       expect(response.headers.get('cache-control')).toBe(cacheControl);
@@ -61,6 +75,18 @@ describe('server', () => {
       expect(response.status).toBeGreaterThanOrEqual(301);
       expect(response.status).toBeLessThanOrEqual(302);
       expect(response.headers.get('location')).toBe(location);
+    });
+
+    it.each([
+      ['/app/chunk-EF56GH78.js', 'gzip', 'gzip'],
+      ['/app/chunk-EF56GH78.js', 'deflate', 'deflate'],
+      ['/app/chunk-EF56GH78.js', 'identity', null],
+    ])('GET %s asked for %s is sent as %s', async (path, accepted, encoding) => {
+      const response = await get(path, { headers: { 'Accept-Encoding': accepted } });
+      expect(response.headers.get('content-encoding')).toBe(encoding);
+      expect(response.headers.get('vary')).toContain('Accept-Encoding');
+      // fetch undoes the encoding: the file arrives whole.
+      expect(await response.text()).toBe('export const text = "a chunk";\n'.repeat(200));
     });
 
     it('does not serve files outside the app directory', async () => {
@@ -156,7 +182,7 @@ describe('CouchDB endpoint wiring', () => {
       const session = await api.call('GET', '/couch/_session', undefined, auth);
       expect(session.body.userCtx).toEqual({ name: id, roles: [] });
 
-      const doc = { _id: `deck-${id}-1`, type: 'deck', user_id: id, title: 'Mine' };
+      const doc = { _id: `d-${id}-1`, type: 'deck', user_id: id, title: 'Mine' };
       const put = await api.call('PUT', `/couch/flashcards/${doc._id}`, doc, auth);
       expect(put.status).toBe(201);
 
@@ -167,6 +193,42 @@ describe('CouchDB endpoint wiring', () => {
       await api.restart();
       const read = await api.call('GET', `/couch/flashcards/${doc._id}`, undefined, auth);
       expect(read.body).toMatchObject({ title: 'Mine', user_id: id });
+    } finally {
+      await api.stop();
+    }
+  });
+});
+
+describe('compressed answers from the CouchDB endpoint', () => {
+  it('compresses reads and one-off change lists but never a feed that waits for changes', async () => {
+    const api = await startTempServer();
+    try {
+      const signedUp = await api.call('POST', '/api/auth', uniqueAccount());
+      const id = String(signedUp.body.data.id);
+      const auth = {
+        'X-Auth-CouchDB-UserName': id,
+        'X-Auth-CouchDB-Token': signedUp.headers.get('x-auth-couchdb-token')!,
+      };
+      const docs = Array.from({ length: 30 }, (_, n) => ({
+        _id: `d-${id}-${n}`,
+        type: 'deck',
+        user_id: id,
+        title: `Deck number ${n} with a title long enough to be worth compressing`,
+      }));
+      const bulk = await api.call('POST', '/couch/flashcards/_bulk_docs', { docs }, auth);
+      expect(bulk.status).toBe(201);
+      const encoding = async (path: string) => {
+        const response = await fetch(`${api.url}/couch/flashcards/${path}`, {
+          headers: { ...auth, 'Accept-Encoding': 'gzip' },
+        });
+        expect(response.status).toBe(200);
+        const body = (await response.json()) as { rows?: unknown[]; results?: unknown[] };
+        expect((body.rows ?? body.results)?.length).toBeGreaterThanOrEqual(30);
+        return response.headers.get('content-encoding');
+      };
+      expect(await encoding('_all_docs?include_docs=true')).toBe('gzip');
+      expect(await encoding('_changes?since=0')).toBe('gzip');
+      expect(await encoding('_changes?feed=longpoll&since=0')).toBeNull();
     } finally {
       await api.stop();
     }

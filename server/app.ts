@@ -1,5 +1,4 @@
 import express from 'express';
-import { mkdir } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setAccountContext } from './accounts/account-context';
@@ -8,16 +7,26 @@ import { AccountStore } from './accounts/account-store';
 import { COUCH_TOKEN_HEADER, TOKEN_HEADERS } from './accounts/auth-headers';
 import { proxyUserVerifier } from './accounts/proxy-users';
 import { CouchTokens } from './accounts/tokens';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './accounts/sign-in-limits';
+import type { RequestLimits } from './couch/request-limits';
 import { APP_DESIGN_DOCS } from './app-views';
 import { CollabStore } from './collab/collab-store';
+import { compressResponses } from './compress-responses';
 import { createCollabRoutes } from './collab/collab-routes';
 import { SERVER_DESIGN_DOCS } from './collab/server-views';
-import { createCollectRoutes } from './collect/collect-routes';
+import {
+  createCollectRoutes,
+  DEFAULT_COLLECT_OPTIONS,
+  type CollectOptions,
+} from './collect/collect-routes';
 import { CollectStore } from './collect/collect-store';
 import { corsFor } from './cors';
+import { createDataDir, restrictDataDir } from './data-dir';
 import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
+import { securityHeaders } from './security-headers';
+import { createSearchRoutes, type SearchRoutes } from './search/search-routes';
 import { createStaticApp } from './static-app';
 import { createFileRoutes } from './uploads/file-routes';
 import { OwnerIndex } from './sync/owner-index';
@@ -35,6 +44,15 @@ export interface ServerOptions {
   appURL?: string; // public address of the app (its /app) for invitation links; default: this server's /app
   inviteLifetimeSeconds?: number; // how long an invitation link works; default 30 days
   uploadLimitBytes?: number; // largest uploaded file; default 10 MB
+  authLimits?: Partial<AuthLimits>; // how often sign-in and sign-up may be tried
+  couchLimits?: Partial<RequestLimits>; // what one database request may ask
+  collect?: Partial<CollectOptions>; // who reads the collectors, and how much may be posted
+  collectKeptRows?: number; // most rows the collectors keep per table
+  allowInsecureHttp?: boolean; // serve on a non-local address over plain http anyway
+  couchUpstream?: string; // a CouchDB to front instead of the embedded database
+  couchUpstreamSecret?: string; // its proxy-authentication secret
+  trustProxy?: string; // Express "trust proxy": which proxies' X-Forwarded-For names the client
+  searchPerMinute?: number; // searches one client may make per minute; default 120
 }
 
 export interface RunningServer {
@@ -49,21 +67,47 @@ const BODY_LIMIT = '1mb';
 // Open change feeds would otherwise hold a shutdown up for as long as they run.
 const CLOSE_GRACE_MS = 500;
 
+function trustSetting(text: string): string | number | boolean {
+  if (/^\d+$/.test(text)) return Number(text);
+  if (text === 'true') return true;
+  return text;
+}
+
 function publicHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
 }
 
+const LOCAL_HOSTS = /^(?:127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+/**
+ * A server reachable from other machines carries passwords and tokens: it must be served over
+ * https (by a TLS-terminating proxy, named by APP_URL) unless plain http is asked for outright.
+ */
+export function checkTransport(
+  options: Pick<ServerOptions, 'host' | 'appURL' | 'allowInsecureHttp'>,
+): void {
+  const host = options.host ?? '127.0.0.1';
+  if (LOCAL_HOSTS.test(host) || options.allowInsecureHttp) return;
+  if (options.appURL && new URL(options.appURL).protocol === 'https:') return;
+  throw new Error(
+    `HOST=${host} would send passwords and tokens over the network in clear: serve it behind ` +
+      'an https proxy and set APP_URL to its https address, or set ALLOW_INSECURE_HTTP=1',
+  );
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  checkTransport(options);
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir;
-  await mkdir(dataDir, { recursive: true });
+  await createDataDir(dataDir);
 
   const couchTokens = new CouchTokens(options.couchSecret || (await loadCouchSecret(dataDir)));
   const accounts = AccountStore.open(join(dataDir, 'accounts.sqlite'));
-  const collected = CollectStore.open(join(dataDir, 'collect.sqlite'));
+  const collected = CollectStore.open(join(dataDir, 'collect.sqlite'), options.collectKeptRows);
   const collab = CollabStore.open(join(dataDir, 'collab.sqlite'));
   let couch: CouchRouter | undefined;
+  let search: SearchRoutes | undefined;
   let owners: OwnerIndex | undefined;
 
   try {
@@ -71,13 +115,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     couch = await createCouchRouter({
       dataDir,
       verifyProxyUser: proxyUserVerifier(accounts, couchTokens),
+      limits: options.couchLimits,
+      acceptedMembers: (folderId) => collab.membersOf(folderId),
+      upstream: options.couchUpstream
+        ? { url: options.couchUpstream, secret: options.couchUpstreamSecret }
+        : undefined,
     });
     await couch.installDesignDocs([...APP_DESIGN_DOCS, ...SERVER_DESIGN_DOCS]);
+    await restrictDataDir(dataDir);
     owners = await OwnerIndex.open(couch.db);
     couch.beforeDatabase(ownerFeed(owners));
 
     const app = express();
     app.disable('x-powered-by');
+    app.use(compressResponses());
+    let serverURL = '';
+    // absolute addresses come from the configuration, never from the client's Host header
+    const publicAppURL = () => options.appURL ?? `${serverURL}/app`;
+    const publicOrigin = () => new URL(publicAppURL()).origin;
+    app.use(
+      securityHeaders({
+        https: !!options.appURL && new URL(options.appURL).protocol === 'https:',
+      }),
+    );
+    // behind a proxy, the client's address (for the request limits) comes from X-Forwarded-For
+    if (options.trustProxy) app.set('trust proxy', trustSetting(options.trustProxy));
     setAccountContext(app, {
       store: accounts,
       couchTokens,
@@ -91,20 +153,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       exposeHeaders: [...TOKEN_HEADERS, COUCH_TOKEN_HEADER],
     });
     const api = express.Router();
-    api.use('/auth', createAccountRoutes());
+    api.use('/auth', createAccountRoutes({ ...DEFAULT_AUTH_LIMITS, ...options.authLimits }));
     api.use(createSyncRoutes(owners));
     api.use(
       createCollabRoutes({
         db: couch.db,
         store: collab,
-        appURL: options.appURL,
+        appURL: publicAppURL,
         inviteLifetimeSeconds: options.inviteLifetimeSeconds ?? THIRTY_DAYS,
       }),
     );
+    search = createSearchRoutes({ db: couch.db, perMinute: options.searchPerMinute });
+    api.use(search.router);
     api.use(jsonNotFound);
     const files = createFileRoutes({
       dir: join(dataDir, 'uploads'),
       limitBytes: options.uploadLimitBytes,
+      publicOrigin,
     });
     app.use('/api/files', apiCors, files, jsonNotFound, jsonErrors);
     app.use('/api', apiCors, json, api, jsonErrors);
@@ -117,8 +182,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(
       '/collect',
       collectCors,
-      json,
-      createCollectRoutes(collected),
+      createCollectRoutes(collected, { ...DEFAULT_COLLECT_OPTIONS, ...options.collect }),
       jsonNotFound,
       jsonErrors,
     );
@@ -140,6 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       app.use('/app', createStaticApp(options.appDir));
       app.get('/', (_req, res) => res.redirect(302, '/app/'));
     }
+    app.use(jsonNotFound, jsonErrors);
 
     const server = app.listen(options.port, host);
     await new Promise<void>((resolve, reject) => {
@@ -147,6 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.once('error', reject);
     });
     const port = (server.address() as AddressInfo).port;
+    serverURL = `http://${publicHost(host)}:${port}`;
 
     let closing: Promise<void> | undefined;
     const close = () =>
@@ -159,6 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           });
           server.closeIdleConnections();
         });
+        search?.close();
         owners?.close();
         await couch?.close();
         accounts.close();
@@ -166,8 +233,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         collab.close();
       })());
 
-    return { url: `http://${publicHost(host)}:${port}`, port, close };
+    return { url: serverURL, port, close };
   } catch (error) {
+    search?.close();
     owners?.close();
     await couch?.close().catch(() => undefined);
     accounts.close();

@@ -3,6 +3,8 @@ import { readSettings } from './settings';
 import { uploadLimitFromEnv } from './uploads/upload-limit';
 
 async function main(): Promise<void> {
+  // whatever the server writes (database, accounts, uploads) is for its own user only
+  process.umask(0o077);
   const server = await startServer({ ...readSettings(), uploadLimitBytes: uploadLimitFromEnv() });
   console.log(`Mnemora is running at ${server.url}/app/`);
 

@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkTransport, startServer } from './app';
 import { readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -25,6 +29,11 @@ describe('readSettings', () => {
         APP_DIR: '/srv/app',
         APP_URL: 'https://mnemora.example/app/',
         INVITE_LIFETIME_DAYS: '7',
+        ADMIN_TOKEN: 'operator',
+        TRUST_PROXY: 'loopback',
+        ALLOW_INSECURE_HTTP: '1',
+        COUCHDB_UPSTREAM: 'http://couchdb.internal:5984/',
+        COUCHDB_UPSTREAM_SECRET: 'upstream-secret',
       }),
     ).toEqual({
       port: 9000,
@@ -35,6 +44,11 @@ describe('readSettings', () => {
       appOrigin: 'https://app.example',
       appURL: 'https://mnemora.example/app',
       inviteLifetimeSeconds: 7 * 24 * 60 * 60,
+      collect: { adminToken: 'operator' },
+      trustProxy: 'loopback',
+      allowInsecureHttp: true,
+      couchUpstream: 'http://couchdb.internal:5984',
+      couchUpstreamSecret: 'upstream-secret',
     });
   });
 
@@ -47,7 +61,36 @@ describe('readSettings', () => {
     { APP_URL: 'javascript:alert(1)' },
     { INVITE_LIFETIME_DAYS: '0' },
     { INVITE_LIFETIME_DAYS: 'soon' },
+    { COUCHDB_UPSTREAM: 'couchdb:5984' },
   ])('refuses %o', (env) => {
     expect(() => readSettings(env)).toThrow(Object.keys(env)[0]);
+  });
+});
+
+describe('starting on a non-local address', () => {
+  it.each([
+    ['0.0.0.0 without https', { host: '0.0.0.0' }, false],
+    [
+      'a LAN address with an http APP_URL',
+      { host: '192.168.1.5', appURL: 'http://mnemora.lan/app' },
+      false,
+    ],
+    ['0.0.0.0 behind https', { host: '0.0.0.0', appURL: 'https://mnemora.example/app' }, true],
+    ['0.0.0.0 with plain http asked for', { host: '::', allowInsecureHttp: true }, true],
+    ['this machine only', { host: '127.0.0.1' }, true],
+    ['localhost', { host: 'localhost' }, true],
+  ])('%s: starts = %s', (_case, options, starts) => {
+    const check = () => checkTransport(options);
+    if (starts) expect(check).not.toThrow();
+    else expect(check).toThrow(/ALLOW_INSECURE_HTTP=1/);
+  });
+
+  it('is refused by startServer before anything listens', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'mnemora-transport-'));
+    try {
+      await expect(startServer({ port: 0, host: '0.0.0.0', dataDir })).rejects.toThrow(/APP_URL/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

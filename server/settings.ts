@@ -25,9 +25,24 @@ function inviteLifetime(text: string | undefined): number | undefined {
   return Math.round(days * 24 * 60 * 60);
 }
 
+function upstream(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`COUCHDB_UPSTREAM must be an http or https address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`COUCHDB_UPSTREAM must be an http or https address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
 /**
  * The server's settings from the environment (PORT, HOST, DATA_DIR, COUCHDB_SECRET, APP_ORIGIN,
- * APP_DIR, APP_URL, INVITE_LIFETIME_DAYS).
+ * APP_DIR, APP_URL, INVITE_LIFETIME_DAYS, ADMIN_TOKEN, TRUST_PROXY, ALLOW_INSECURE_HTTP,
+ * COUCHDB_UPSTREAM, COUCHDB_UPSTREAM_SECRET).
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = env['PORT'] ? Number(env['PORT']) : DEFAULT_PORT;
@@ -44,5 +59,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerOption
     appOrigin: env['APP_ORIGIN'] || undefined,
     appURL: appURL(env['APP_URL']),
     inviteLifetimeSeconds: inviteLifetime(env['INVITE_LIFETIME_DAYS']),
+    collect: env['ADMIN_TOKEN'] ? { adminToken: env['ADMIN_TOKEN'] } : undefined,
+    trustProxy: env['TRUST_PROXY'] || undefined,
+    allowInsecureHttp: env['ALLOW_INSECURE_HTTP'] === '1' || undefined,
+    couchUpstream: upstream(env['COUCHDB_UPSTREAM']),
+    couchUpstreamSecret: env['COUCHDB_UPSTREAM_SECRET'] || undefined,
   };
 }

@@ -1,8 +1,11 @@
 import express, { Router } from 'express';
 import { basename, join, resolve } from 'node:path';
 
-// The build names its bundles with a content hash, e.g. main-PDPMGIHB.js.
-const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+// The build names its bundles and the files its styles use with a content hash, e.g.
+// main-PDPMGIHB.js or media/font-TQMOQ3GJ.woff2: they never change, so they are kept for a year.
+// Everything else (index.html, the service worker and its manifest, the web app manifest,
+// icons) is checked with the server on every use.
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 /**
  * The built app, mounted at /app: files as they are, index.html for everything else so the

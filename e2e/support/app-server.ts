@@ -9,25 +9,49 @@ export interface AppServer {
   appURL: string;
   /** Where the back end keeps its state, for tests that read what it recorded. */
   dataDir: string;
+  /** Takes the server down and keeps its state, as an outage would. */
+  pause(): Promise<void>;
+  /** Brings the server back on the same address with the same state. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** The reference back end serving the built app, with state in a fresh folder. */
-export async function startAppServer(): Promise<AppServer> {
+// APP_DIST lets a build made elsewhere (ng build --output-path) be tested.
+export const builtApp = () =>
+  resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../../dist/mnemora'));
+
+/**
+ * The reference back end serving the built app (or the copy of it in `appDir`), with state in a
+ * fresh folder.
+ */
+export async function startAppServer(appDir = builtApp()): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mnemora-e2e-'));
-  const server = await startServer({
-    port: 0,
+  const options = {
     dataDir,
-    // APP_DIST lets a build made elsewhere (ng build --output-path) be tested.
-    appDir: resolve(process.env['APP_DIST'] ?? resolve(import.meta.dirname, '../../dist/mnemora')),
-  });
-  return {
-    server,
-    appURL: `${server.url}/app/`,
+    appDir,
+    // every browser of the run signs in and reports from this one address
+    authLimits: { perAddress: 1_000_000, perAccount: 1_000_000, delayAfter: 1_000_000 },
+    collect: { postsPerMinute: 1_000_000 },
+  };
+  const first = await startServer({ port: 0, ...options });
+  let running: RunningServer | undefined = first;
+  const app: AppServer = {
+    server: first,
+    appURL: `${first.url}/app/`,
     dataDir,
+    async pause() {
+      await running?.close();
+      running = undefined;
+    },
+    async resume() {
+      running ??= await startServer({ port: first.port, ...options });
+      app.server = running;
+    },
     async stop() {
-      await server.close();
+      await running?.close();
+      running = undefined;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return app;
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { after } from 'node:test';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, else Debian's, else whatever `chromium` is on PATH. */
@@ -36,9 +37,54 @@ export type Layout = 'phone' | 'desktop';
 
 export const layouts: Layout[] = ['phone', 'desktop'];
 
+const cspViolations: string[] = [];
+const CSP_REPORT = 'Content-Security-Policy violation:';
+
+// The app must run under the server's Content-Security-Policy: any violation in any page of a
+// test file fails that file, whether or not the test itself looks at console errors.
+after(() => {
+  if (cspViolations.length) {
+    throw new Error(`The page broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
+  }
+});
+
+/** The console's report of an inline event handler the policy blocked. */
+export const isBlockedInlineHandler = (text: string) =>
+  /Executing inline event handler violates|Content-Security-Policy violation: script-src-attr/.test(
+    text,
+  );
+
+/** The violations seen so far, which no longer count against the run (for tests that cause one). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
 export async function newContext(browser: Browser, layout: Layout): Promise<BrowserContext> {
-  if (layout === 'phone') return browser.newContext({ ...devices['iPhone 13'] });
-  return browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const context =
+    layout === 'phone'
+      ? await browser.newContext({ ...devices['iPhone 13'] })
+      : await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await context.addInitScript((prefix: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile
+        ? ` at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`
+        : '';
+      const sample = event.sample ? ` (${event.sample})` : '';
+      console.error(
+        `${prefix} ${event.effectiveDirective} blocked ${event.blockedURI}${where}${sample}`,
+      );
+    });
+  }, CSP_REPORT);
+  context.on('console', (message) => {
+    const text = message.text();
+    if (
+      text.startsWith(CSP_REPORT) ||
+      /violates the following Content Security Policy/.test(text)
+    ) {
+      cspViolations.push(text);
+    }
+  });
+  return context;
 }
 
 /** Collects console errors and uncaught page errors so a test can require there were none. */

@@ -2,6 +2,8 @@ import { createHmac } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { COMMON_PASSWORD } from './sign-up-form';
+import { CouchTokens } from './tokens';
 import {
   startTempServer,
   tokenHeaders,
@@ -10,7 +12,24 @@ import {
 } from '../testing/temp-server';
 
 const SECRET = 'test-secret-for-couch-tokens';
-const couchToken = (id: number) => createHmac('sha256', SECRET).update(String(id)).digest('hex');
+const plainHmac = (id: number) => createHmac('sha256', SECRET).update(String(id)).digest('hex');
+/** The database token is the user's own, for a live session, and more than the plain HMAC. */
+const isCouchTokenOf = (id: number, token: string | null) =>
+  !!token && token !== plainHmac(id) && new CouchTokens(SECRET).verify(String(id), token) !== null;
+
+/** A write to the database with the user's database token. */
+async function couchWrite(api: TempServer, id: number, token: string | null, n: string) {
+  const response = await fetch(`${api.url}/couch/flashcards/d-${id}-${n}`, {
+    method: 'PUT',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Auth-CouchDB-UserName': String(id),
+      'X-Auth-CouchDB-Token': token ?? '',
+    },
+    body: JSON.stringify({ type: 'deck', title: n, user_id: String(id) }),
+  });
+  return response.status;
+}
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('account API', () => {
@@ -50,7 +69,7 @@ describe('account API', () => {
       const expiry = reply.headers.get('expiry')!;
       expect(expiry).toMatch(/^\d+$/);
       expect(Number(expiry)).toBeGreaterThan(before + 13 * 24 * 3600);
-      expect(reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(user.id));
+      expect(isCouchTokenOf(user.id, reply.headers.get('x-auth-couchdb-token'))).toBe(true);
     });
 
     it('never stores the password or the access token in clear', async () => {
@@ -72,7 +91,9 @@ describe('account API', () => {
       const first = await signUp();
       const second = await signUp();
       expect(second.user.id).toBeGreaterThan(first.user.id);
-      expect(second.reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(second.user.id));
+      expect(isCouchTokenOf(second.user.id, second.reply.headers.get('x-auth-couchdb-token'))).toBe(
+        true,
+      );
     });
 
     it.each([
@@ -107,6 +128,14 @@ describe('account API', () => {
         { password: 'seven77' },
         ['Password is too short (minimum is 8 characters)'],
       ],
+      ...['12345678', 'password', 'Password1', 'qwertyuiop', 'aaaaaaaaaaaa', 'abababababab'].map(
+        (password) =>
+          [`the guessable password "${password}"`, { password }, [COMMON_PASSWORD]] as [
+            string,
+            Record<string, unknown>,
+            string[],
+          ],
+      ),
       ['a blank user name', { username: '   ' }, ["Username can't be blank"]],
       [
         'a user name with a dash',
@@ -128,10 +157,30 @@ describe('account API', () => {
         { email: 12, username: ['x'], password: { p: 1 } },
         ["Email can't be blank", "Username can't be blank", "Password can't be blank"],
       ],
-    ])('refuses %s with 422', async (_case, change, messages) => {
-      const reply = await api.call('POST', '/api/auth', { ...uniqueAccount(), ...change });
-      expect(reply.status).toBe(422);
-      expect(reply.body.errors.full_messages).toEqual(messages);
+    ] as [string, Record<string, unknown>, string[]][])(
+      'refuses %s with 422',
+      async (_case, change, messages) => {
+        const reply = await api.call('POST', '/api/auth', { ...uniqueAccount(), ...change });
+        expect(reply.status).toBe(422);
+        expect(reply.body.errors.full_messages).toEqual(messages);
+      },
+    );
+
+    it('takes a password that merely contains a short username', async () => {
+      const account = { ...uniqueAccount(), username: 'al' };
+      const reply = await api.call('POST', '/api/auth', {
+        ...account,
+        password: 'totally unrelated',
+      });
+      expect(reply.status).toBe(200);
+    });
+
+    it('refuses a password made of the e-mail or username', async () => {
+      const account = uniqueAccount();
+      for (const password of [account.username + '!', account.email.split('@')[0]!.toUpperCase()]) {
+        const reply = await api.call('POST', '/api/auth', { ...account, password });
+        expect(reply.body.errors.full_messages).toEqual([COMMON_PASSWORD]);
+      }
     });
 
     it('accepts a 40-character user name of letters, digits, "_" and "."', async () => {
@@ -180,7 +229,7 @@ describe('account API', () => {
       expect(reply.body.data).toEqual(user);
       expect(reply.headers.get('uid')).toBe(account.email);
       expect(reply.headers.get('client')).not.toBe(signUpHeaders['client']);
-      expect(reply.headers.get('x-auth-couchdb-token')).toBe(couchToken(user.id));
+      expect(isCouchTokenOf(user.id, reply.headers.get('x-auth-couchdb-token'))).toBe(true);
 
       // Both sessions stay valid side by side.
       for (const headers of [signUpHeaders, tokenHeaders(reply)]) {
@@ -255,9 +304,13 @@ describe('account API', () => {
   });
 
   describe('sign-out', () => {
-    it('ends only the session it is sent with', async () => {
-      const { account, headers } = await signUp();
-      const other = tokenHeaders(await api.call('POST', '/api/auth/sign_in', account));
+    it('ends only the session it is sent with, its database token included', async () => {
+      const { account, headers, reply, user } = await signUp();
+      const otherReply = await api.call('POST', '/api/auth/sign_in', account);
+      const other = tokenHeaders(otherReply);
+      const couchToken = reply.headers.get('x-auth-couchdb-token');
+      const otherCouchToken = otherReply.headers.get('x-auth-couchdb-token');
+      expect(await couchWrite(api, user.id, couchToken, 'before')).toBe(201);
 
       const out = await api.call('DELETE', '/api/auth/sign_out', undefined, headers);
       expect(out.status).toBe(200);
@@ -271,6 +324,8 @@ describe('account API', () => {
       );
       const again = await api.call('DELETE', '/api/auth/sign_out', undefined, headers);
       expect(again.status).toBe(404);
+      expect(await couchWrite(api, user.id, couchToken, 'after')).toBe(401);
+      expect(await couchWrite(api, user.id, otherCouchToken, 'other')).toBe(201);
     });
 
     it('with a forged token answers 404 and leaves the session alone', async () => {
@@ -295,6 +350,86 @@ describe('account API', () => {
   });
 });
 
+describe('account API abuse limits', () => {
+  let api: TempServer;
+
+  beforeAll(async () => {
+    api = await startTempServer({
+      // no waiting in tests: only the refusals are checked here
+      authLimits: { perAccount: 3, perAddress: 12, delayAfter: 1000, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => api.stop());
+
+  it('refuses sign-in to an account after repeated failures with 429 and Retry-After, even with the right password', async () => {
+    const account = uniqueAccount();
+    expect((await api.call('POST', '/api/auth', account)).status).toBe(200);
+    const wrong = { email: account.email, password: 'not the password' };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect((await api.call('POST', '/api/auth/sign_in', wrong)).status).toBe(401);
+    }
+    const limited = await api.call('POST', '/api/auth/sign_in', {
+      email: account.email.toUpperCase(),
+      password: account.password,
+    });
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.body).toEqual({ errors: [expect.stringContaining('Too many attempts')] });
+    expect(limited.headers.get('access-token')).toBeNull();
+
+    // another account from the same address is not locked out by it
+    const other = uniqueAccount();
+    expect((await api.call('POST', '/api/auth', other)).status).toBe(200);
+    expect((await api.call('POST', '/api/auth/sign_in', other)).status).toBe(200);
+  });
+
+  it('refuses an address that tries too many accounts, for sign-up as well', async () => {
+    let status = 0;
+    for (let attempt = 0; attempt < 20 && status !== 429; attempt++) {
+      const reply = await api.call('POST', '/api/auth/sign_in', {
+        email: `nobody${attempt}@example.com`,
+        password: 'whatever it is',
+      });
+      status = reply.status;
+    }
+    expect(status).toBe(429);
+    const signUp = await api.call('POST', '/api/auth', uniqueAccount());
+    expect(signUp.status).toBe(429);
+    expect(signUp.body.errors.full_messages).toEqual([
+      expect.stringContaining('Too many attempts'),
+    ]);
+  });
+});
+
+describe('account API behind a proxy', () => {
+  it('limits each client the proxy names, and only when the proxy is trusted', async () => {
+    const limits = { perAddress: 2, delayAfter: 1000, windowMs: 60_000 };
+    const attempt = (api: TempServer, client: string) =>
+      api.call(
+        'POST',
+        '/api/auth/sign_in',
+        { email: 'nobody@example.com', password: 'whatever it is' },
+        { 'X-Forwarded-For': client },
+      );
+    const behind = await startTempServer({ authLimits: limits, trustProxy: 'loopback' });
+    const direct = await startTempServer({ authLimits: limits });
+    try {
+      const statuses = async (api: TempServer, clients: string[]) => {
+        const seen: number[] = [];
+        for (const client of clients) seen.push((await attempt(api, client)).status);
+        return seen;
+      };
+      const clients = ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2'];
+      expect(await statuses(behind, clients)).toEqual([401, 401, 429, 401]);
+      // a client cannot pick a fresh address for itself when no proxy is trusted
+      expect(await statuses(direct, clients)).toEqual([401, 401, 429, 429]);
+    } finally {
+      await behind.stop();
+      await direct.stop();
+    }
+  });
+});
+
 describe('account API over time', () => {
   it('refuses an expired session, and signing out with it changes nothing', async () => {
     const api = await startTempServer({ tokenLifetimeSeconds: 1 });
@@ -311,6 +446,10 @@ describe('account API over time', () => {
         401,
       );
       expect((await api.call('DELETE', '/api/auth/sign_out', undefined, headers)).status).toBe(404);
+      const id = signedUp.body.data.id;
+      expect(await couchWrite(api, id, signedUp.headers.get('x-auth-couchdb-token'), 'late')).toBe(
+        401,
+      );
 
       // The account itself is untouched: a new sign-in works.
       const again = await api.call('POST', '/api/auth/sign_in', account);
@@ -340,12 +479,11 @@ describe('account API over time', () => {
       const signedIn = await api.call('POST', '/api/auth/sign_in', account);
       expect(signedIn.status).toBe(200);
       expect(signedIn.body.data).toEqual(signedUp.body.data);
-      expect(signedIn.headers.get('x-auth-couchdb-token')).toBe(
-        signedUp.headers.get('x-auth-couchdb-token'),
-      );
-      expect(signedIn.headers.get('x-auth-couchdb-token')).toBe(
-        createHmac('sha256', secret).update(String(signedUp.body.data.id)).digest('hex'),
-      );
+      // the database token of the first session still verifies after the restart
+      const id = String(signedUp.body.data.id);
+      const firstToken = signedUp.headers.get('x-auth-couchdb-token')!;
+      expect(new CouchTokens(secret).verify(id, firstToken)).not.toBeNull();
+      expect(validated.headers.get('x-auth-couchdb-token')).toBe(firstToken);
       const duplicate = await api.call('POST', '/api/auth', account);
       expect(duplicate.status).toBe(422);
     } finally {

@@ -5,6 +5,14 @@ import { AccountTakenError, type Account } from './account-store';
 import { writeAuthHeaders } from './auth-headers';
 import { hashPassword, verifyDecoyPassword, verifyPassword } from './passwords';
 import { authenticateRequest } from './require-user';
+import {
+  DEFAULT_AUTH_LIMITS,
+  perAccountLimits,
+  perAddressLimit,
+  signInRefusal,
+  signUpRefusal,
+  type AuthLimits,
+} from './sign-in-limits';
 import { readSignUpForm, signUpProblems, TAKEN_MESSAGES } from './sign-up-form';
 
 const SIGN_IN_FAILED = 'Invalid login credentials. Please try again.';
@@ -17,7 +25,7 @@ function signUpRefused(res: Response, messages: string[]): void {
 function answerSignedIn(req: Request, res: Response, account: Account): void {
   const { store, couchTokens, tokenLifetimeSeconds } = accountContext(req);
   const session = store.openSession(account.id, tokenLifetimeSeconds);
-  writeAuthHeaders(res, account, session, couchTokens);
+  writeAuthHeaders(res, account, { ...session, sessionId: session.id }, couchTokens);
   res.json({ data: account });
 }
 
@@ -92,10 +100,13 @@ function validateToken(req: Request, res: Response): void {
 }
 
 /** Sign-up, sign-in, sign-out and token validation, mounted under /api/auth. */
-export function createAccountRoutes(): Router {
+export function createAccountRoutes(limits: AuthLimits = DEFAULT_AUTH_LIMITS): Router {
   const router = Router();
-  router.post('/', asyncRoute(signUp));
-  router.post('/sign_in', asyncRoute(signIn));
+  const perAddress = perAddressLimit(limits, (req) =>
+    req.path === '/sign_in' ? signInRefusal : signUpRefusal,
+  );
+  router.post('/', perAddress, asyncRoute(signUp));
+  router.post('/sign_in', perAddress, ...perAccountLimits(limits), asyncRoute(signIn));
   router.delete('/sign_out', asyncRoute(signOut));
   router.get('/validate_token', asyncRoute(validateToken));
   return router;

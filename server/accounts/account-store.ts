@@ -22,6 +22,7 @@ export interface NewAccount {
 
 /** A freshly issued session; the access token exists in clear only here. */
 export interface IssuedSession {
+  id: number;
   client: string;
   accessToken: string;
   expiresAt: number;
@@ -202,28 +203,36 @@ export class AccountStore {
   /** Opens a new session (a new client id) for the account. */
   openSession(userId: number, lifetimeSeconds: number): IssuedSession {
     const now = Date.now();
-    const session: IssuedSession = {
+    const issued = {
       client: randomToken(16),
       accessToken: randomToken(32),
       expiresAt: now + lifetimeSeconds * 1000,
     };
-    this.db.transaction(() => {
+    const id = this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
         .run(userId, now);
-      this.db
+      const result = this.db
         .prepare(
           'INSERT INTO sessions (user_id, client, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
         )
         .run(
           userId,
-          session.client,
-          hashToken(session.accessToken),
-          session.expiresAt,
+          issued.client,
+          hashToken(issued.accessToken),
+          issued.expiresAt,
           new Date(now).toISOString(),
         );
+      return Number(result.lastInsertRowid);
     })();
-    return session;
+    return { id, ...issued };
+  }
+
+  /** Whether the session is the user's and neither expired nor closed. */
+  isSessionOpen(sessionId: number, userId: number): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND expires_at > ?')
+      .get(sessionId, userId, Date.now());
   }
 
   /** The live session that the three credentials name, if they all match and it has not expired. */

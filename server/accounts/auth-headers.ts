@@ -20,6 +20,8 @@ export function readCredentials(req: Request): SessionCredentials {
 }
 
 export interface TokenSet {
+  /** The session the tokens belong to. */
+  sessionId: number;
   accessToken: string;
   client: string;
   expiresAt: number;
@@ -37,7 +39,7 @@ export function writeAuthHeaders(
     expiry: String(Math.floor(tokens.expiresAt / 1000)),
     'token-type': 'Bearer',
     uid: account.email,
-    [COUCH_TOKEN_HEADER]: couchTokens.sign(String(account.id)),
+    [COUCH_TOKEN_HEADER]: couchTokens.sign(String(account.id), tokens.sessionId, tokens.expiresAt),
     // Tokens must never be kept by shared caches.
     'Cache-Control': 'no-store',
   });

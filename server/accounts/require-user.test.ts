@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import express from 'express';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
@@ -63,7 +64,9 @@ describe('account helpers for other endpoints', () => {
     expect(response.headers.get('access-token')).toBe(session.accessToken);
     expect(response.headers.get('client')).toBe(session.client);
     expect(response.headers.get('uid')).toBe('helper_ann@example.com');
-    expect(response.headers.get('x-auth-couchdb-token')).toBe(couchTokens.sign(String(account.id)));
+    expect(response.headers.get('x-auth-couchdb-token')).toBe(
+      couchTokens.sign(String(account.id), session.id, session.expiresAt),
+    );
 
     const forged = await fetch(`${url}/api/whoami`, {
       headers: { ...headers, 'access-token': session.accessToken + 'x' },
@@ -84,18 +87,48 @@ describe('account helpers for other endpoints', () => {
     const account = await newAccount('helper_cy');
     const verify = proxyUserVerifier(store, couchTokens);
     const id = String(account.id);
-    const token = couchTokens.sign(id);
+    const session = store.openSession(account.id, 60);
+    const token = couchTokens.sign(id, session.id, session.expiresAt);
+    const user = (roles: string[]) => ({ id, roles, username: 'helper_cy' });
 
-    expect(verify(id, token)).toEqual({ id, roles: [] });
-    expect(verify(id, token.toUpperCase())).toEqual({ id, roles: [] });
+    expect(verify(id, token)).toEqual(user([]));
     store.setRoles(account.id, ['_admin']);
-    expect(verify(id, token)).toEqual({ id, roles: ['_admin'] });
+    expect(verify(id, token)).toEqual(user(['_admin']));
 
     const other = await newAccount('helper_dee');
+    const sign = (name: string, sessionId = session.id, expiresAt = session.expiresAt) =>
+      couchTokens.sign(name, sessionId, expiresAt);
     expect.soft(verify(String(other.id), token)).toBeNull();
-    expect.soft(verify(id, new CouchTokens('other-secret').sign(id))).toBeNull();
-    expect.soft(verify(`0${id}`, couchTokens.sign(`0${id}`))).toBeNull();
-    expect.soft(verify('999999', couchTokens.sign('999999'))).toBeNull();
+    expect
+      .soft(verify(id, new CouchTokens('other-secret').sign(id, session.id, session.expiresAt)))
+      .toBeNull();
+    expect.soft(verify(`0${id}`, sign(`0${id}`))).toBeNull();
+    expect.soft(verify('999999', sign('999999'))).toBeNull();
     expect.soft(verify(id, '')).toBeNull();
+    // the plain HMAC of the name, which a stock CouchDB would take, is not a token here
+    expect
+      .soft(verify(id, createHmac('sha256', 'helper-secret').update(id).digest('hex')))
+      .toBeNull();
+  });
+
+  it('ends a CouchDB token with its session: at expiry, at sign-out, and for a forged expiry', async () => {
+    const account = await newAccount('helper_eve');
+    const verify = proxyUserVerifier(store, couchTokens);
+    const id = String(account.id);
+    const session = store.openSession(account.id, 60);
+    const token = couchTokens.sign(id, session.id, session.expiresAt);
+    expect(verify(id, token)).not.toBeNull();
+
+    // a later expiry under the same signature does not verify
+    const [sessionPart, expiry, signature] = token.split('.');
+    expect(verify(id, `${sessionPart}.${Number(expiry) + 86400}.${signature}`)).toBeNull();
+    // a token signed for a session of another user does not verify either
+    const others = store.openSession((await newAccount('helper_fay')).id, 60);
+    expect(verify(id, couchTokens.sign(id, others.id, others.expiresAt))).toBeNull();
+    // an expired one, even with the session still stored
+    expect(couchTokens.verify(id, token, session.expiresAt + 1)).toBeNull();
+
+    store.closeSession(session.id);
+    expect(verify(id, token)).toBeNull();
   });
 });

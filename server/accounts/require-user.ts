@@ -36,6 +36,7 @@ export const requireUser: RequestHandler = (req: Request, res: Response, next: N
     res,
     session.account,
     {
+      sessionId: session.sessionId,
       accessToken: readCredentials(req).accessToken,
       client: session.client,
       expiresAt: session.expiresAt,

@@ -1,3 +1,5 @@
+import { COMMON_PASSWORDS } from './common-passwords';
+
 export interface SignUpForm {
   email: string;
   username: string;
@@ -12,6 +14,31 @@ const EMAIL_MAX = 254;
 const EMAIL_PATTERN = /^[^\s@]+@(?:[^\s@.]+\.)+[^\s@.]+$/;
 // User names appear in addresses: no blanks, dashes or other punctuation.
 const USERNAME_PATTERN = /^[A-Za-z0-9_.]+$/;
+
+const COMMON = new Set(COMMON_PASSWORDS);
+const MIN_NAME_IN_PASSWORD = 4;
+
+export const COMMON_PASSWORD =
+  'Password is too easy to guess: avoid common passwords and your e-mail or username';
+
+/** A password anyone would try first: a common one, one character repeated, or the account's own name. */
+export function isGuessable(
+  password: string,
+  form: Pick<SignUpForm, 'email' | 'username'>,
+): boolean {
+  const folded = password.toLowerCase();
+  if (COMMON.has(folded)) return true;
+  if (new Set(folded).size <= 2) return true;
+  const names = [
+    form.email.toLowerCase(),
+    form.email.toLowerCase().split('@')[0],
+    form.username.toLowerCase(),
+  ];
+  // a short name ("al") may well be part of a good password
+  return names.some(
+    (name) => !!name && name.length >= MIN_NAME_IN_PASSWORD && folded.includes(name),
+  );
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -44,6 +71,7 @@ export function signUpProblems(form: SignUpForm): string[] {
   if (!form.password) problems.push("Password can't be blank");
   else if (form.password.length < PASSWORD_MIN)
     problems.push(`Password is too short (minimum is ${PASSWORD_MIN} characters)`);
+  else if (isGuessable(form.password, form)) problems.push(COMMON_PASSWORD);
   return problems;
 }
 

@@ -129,7 +129,8 @@ describe('collaboration endpoints', () => {
     expect(shown.status).toBe(200);
     expect(shown.body).toEqual({
       document: { _id: folder._id, title: 'Biology' },
-      owner: { email: ann.email, username: ann.username },
+      // the owner's name, never the e-mail
+      owner: { username: ann.username, full_name: ann.username },
     });
 
     expect((await call('GET', '/api/shared_folders', ben)).body).toEqual([]);

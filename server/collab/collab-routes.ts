@@ -10,7 +10,8 @@ import { SharedContent } from './shared-content';
 export interface CollabOptions {
   db: PouchDB.Database;
   store: CollabStore;
-  appURL?: string;
+  /** The app's public address, for invitation links. */
+  appURL: () => string;
   inviteLifetimeSeconds: number;
 }
 
@@ -86,7 +87,7 @@ export function createCollabRoutes(options: CollabOptions): Router {
       }
       const group = store.createUserGroup(documentId, req.user!.id, options.inviteLifetimeSeconds);
       res.json({
-        join_url: joinAddress(req, group.joinToken, options.appURL),
+        join_url: joinAddress(group.joinToken, options.appURL()),
         join_token: group.joinToken,
         document_id: documentId,
       });
@@ -105,7 +106,7 @@ export function createCollabRoutes(options: CollabOptions): Router {
       res.set('Cache-Control', 'no-store');
       res.json({
         document: { _id: folder['_id'], title: folder['title'] },
-        owner: { email: owner.email, username: owner.username },
+        owner: { username: owner.username, full_name: owner.full_name },
       });
     }),
   );
@@ -117,6 +118,8 @@ export function createCollabRoutes(options: CollabOptions): Router {
       const joinToken = nestedText(req.body, 'invite', 'join_token');
       if (!joinToken) return refuse(res, 422, 'invite.join_token is required');
       const group = store.findUserGroup(joinToken);
+      // recorded first: from here on the owner's devices may list the new collaborator
+      if (group) store.addMember(group.folderId, callerId(req));
       const joined = group && (await addCollaborator(db, group.folderId, callerId(req)));
       if (!joined) return refuse(res, 404, INVALID_INVITATION);
       res.json(joined);

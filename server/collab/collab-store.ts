@@ -42,6 +42,12 @@ const SCHEMA = `
     created_at TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS uploads_by_user ON uploads(user_id);
+  CREATE TABLE IF NOT EXISTS folder_members (
+    folder_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (folder_id, user_id)
+  );
 `;
 
 interface UserGroupRow {
@@ -111,6 +117,23 @@ export class CollabStore {
       createdAt: row.created_at,
       expiresAt: row.expires_at,
     };
+  }
+
+  /** Records that the user accepted an invitation to the folder. */
+  addMember(folderId: string, userId: string): void {
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO folder_members (folder_id, user_id, joined_at) VALUES (?, ?, ?)',
+      )
+      .run(folderId, userId, new Date().toISOString());
+  }
+
+  /** Everyone who ever accepted an invitation to the folder. */
+  membersOf(folderId: string): Set<string> {
+    const rows = this.db
+      .prepare('SELECT user_id FROM folder_members WHERE folder_id = ?')
+      .all(folderId) as { user_id: string }[];
+    return new Set(rows.map((row) => row.user_id));
   }
 
   addUpload(userId: number, filePath: string): Upload {

@@ -1,10 +1,7 @@
-import type { Request } from 'express';
-
 /**
- * The address that opens the app with the invitation: the configured public app address, or
- * else the app on the origin this request came to.
+ * The address that opens the app with the invitation, on the app's configured public address
+ * (never one taken from the request, whose Host header the client chooses).
  */
-export function joinAddress(req: Request, joinToken: string, appURL?: string): string {
-  const base = appURL ? appURL.replace(/\/+$/, '') : `${req.protocol}://${req.get('host')}/app`;
-  return `${base}/?invite=${encodeURIComponent(joinToken)}`;
+export function joinAddress(joinToken: string, appURL: string): string {
+  return `${appURL.replace(/\/+$/, '')}/?invite=${encodeURIComponent(joinToken)}`;
 }

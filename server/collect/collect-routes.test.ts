@@ -3,6 +3,8 @@ import { startTempServer, type TempServer } from '../testing/temp-server';
 import { CollectStore } from './collect-store';
 
 const KEY = '0123456789abcdef0123456789ABCDEF';
+const ADMIN_TOKEN = 'collect-admin-token-for-tests';
+const asAdmin = { Authorization: `Bearer ${ADMIN_TOKEN}` };
 
 function event(overrides: Record<string, unknown> = {}) {
   return {
@@ -22,12 +24,31 @@ describe('collectors', () => {
   let api: TempServer;
 
   beforeAll(async () => {
-    api = await startTempServer();
+    api = await startTempServer({ collect: { adminToken: ADMIN_TOKEN } });
   });
   afterAll(() => api.stop());
 
   const recent = async (limit: number) =>
-    (await api.call('GET', `/collect/analytics/recent?limit=${limit}`)).body.events;
+    (await api.call('GET', `/collect/analytics/recent?limit=${limit}`, undefined, asAdmin)).body
+      .events;
+
+  it('shows what was collected only to the admin', async () => {
+    await api.call('POST', '/collect/analytics', {
+      api_key: KEY,
+      events: [event({ name: 'Secret' })],
+    });
+    const attempts: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer wrong' },
+      { Authorization: ADMIN_TOKEN },
+    ];
+    for (const headers of attempts) {
+      const reply = await api.call('GET', '/collect/analytics/recent', undefined, headers);
+      expect(reply.status).toBe(401);
+      expect(JSON.stringify(reply.body)).not.toContain('Secret');
+    }
+    expect((await recent(1))[0].name).toBe('Secret');
+  });
 
   describe('analytics', () => {
     it('stores every event of a batch and returns them newest first', async () => {
@@ -228,5 +249,47 @@ describe('collectors', () => {
       expect(reply.body.errors.join('\n')).toMatch(message);
       expect(stored()).toEqual(before);
     });
+  });
+});
+
+describe('collector limits', () => {
+  it('lets nobody read without a configured admin token', async () => {
+    const api = await startTempServer();
+    try {
+      const reply = await api.call('GET', '/collect/analytics/recent', undefined, {
+        Authorization: 'Bearer ',
+      });
+      expect(reply.status).toBe(401);
+    } finally {
+      await api.stop();
+    }
+  });
+
+  it('refuses posts over the rate with 429 and keeps only the newest rows', async () => {
+    const api = await startTempServer({
+      collect: { adminToken: ADMIN_TOKEN, postsPerMinute: 6 },
+      collectKeptRows: 3,
+    });
+    try {
+      const statuses: number[] = [];
+      for (let n = 0; n < 7; n++) {
+        const reply = await api.call('POST', '/collect/analytics', {
+          api_key: KEY,
+          events: [event({ name: `E${n}` })],
+        });
+        statuses.push(reply.status);
+        if (reply.status === 429) expect(reply.headers.get('retry-after')).toMatch(/^\d+$/);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+      const { body } = await api.call(
+        'GET',
+        '/collect/analytics/recent?limit=100',
+        undefined,
+        asAdmin,
+      );
+      expect(body.events.map((e: { name: string }) => e.name)).toEqual(['E5', 'E4', 'E3']);
+    } finally {
+      await api.stop();
+    }
   });
 });

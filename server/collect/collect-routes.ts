@@ -1,4 +1,6 @@
-import { Router } from 'express';
+import express, { Router, type RequestHandler } from 'express';
+import { rateLimit } from 'express-rate-limit';
+import { sameText } from '../accounts/tokens';
 import { readAnalyticsBatch } from './analytics-batch';
 import type { CollectStore } from './collect-store';
 import {
@@ -11,9 +13,57 @@ import {
 const RECENT_DEFAULT = 50;
 const RECENT_MAX = 1000;
 
-/** Stand-ins for the outside analytics and error-reporting services, mounted under /collect. */
-export function createCollectRoutes(store: CollectStore): Router {
+export interface CollectOptions {
+  /** Reading what was collected needs `Authorization: Bearer <adminToken>`; none = nobody reads. */
+  adminToken?: string;
+  /** Largest body one post may have, for express.json (e.g. "64kb"). */
+  bodyLimit: string;
+  /** Posts per client address and minute. */
+  postsPerMinute: number;
+}
+
+export const DEFAULT_COLLECT_OPTIONS: CollectOptions = {
+  bodyLimit: '256kb',
+  postsPerMinute: 120,
+};
+
+/** Lets only the server's operator through: events and feedback hold what users typed. */
+function adminOnly(adminToken: string | undefined): RequestHandler {
+  return (req, res, next) => {
+    const given = /^Bearer (.+)$/.exec(req.get('Authorization') ?? '')?.[1] ?? '';
+    if (adminToken && given && sameText(given, adminToken)) return next();
+    res
+      .status(401)
+      .set('WWW-Authenticate', 'Bearer')
+      .json({ errors: ['Admin credentials required'] });
+  };
+}
+
+/**
+ * Stand-ins for the outside analytics and error-reporting services, mounted under /collect.
+ * Anyone may post, within a size and rate limit; only the operator reads.
+ */
+export function createCollectRoutes(
+  store: CollectStore,
+  options: CollectOptions = DEFAULT_COLLECT_OPTIONS,
+): Router {
   const router = Router();
+  router.post(
+    '*',
+    rateLimit({
+      windowMs: 60_000,
+      limit: options.postsPerMinute,
+      standardHeaders: 'draft-7',
+      legacyHeaders: false,
+      handler: (_req, res) => {
+        res
+          .set('Retry-After', '60')
+          .status(429)
+          .json({ errors: ['Too many requests'] });
+      },
+    }),
+    express.json({ limit: options.bodyLimit }),
+  );
 
   router.post('/analytics', (req, res) => {
     const result = readAnalyticsBatch(req.body);
@@ -24,7 +74,7 @@ export function createCollectRoutes(store: CollectStore): Router {
     res.json({ received: store.addAnalytics(result.batch) });
   });
 
-  router.get('/analytics/recent', (req, res) => {
+  router.get('/analytics/recent', adminOnly(options.adminToken), (req, res) => {
     const asked = Number(req.query['limit'] ?? RECENT_DEFAULT);
     const limit =
       Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECENT_MAX) : RECENT_DEFAULT;

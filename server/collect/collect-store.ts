@@ -74,18 +74,33 @@ function withoutEmpty<T extends object>(record: T): T {
   ) as T;
 }
 
-/** What the analytics and error collectors received, in SQLite. */
+/** Most rows kept per table; the oldest go first. */
+export const DEFAULT_KEPT_ROWS = 50_000;
+
+type Table = 'analytics_events' | 'error_reports' | 'error_feedback';
+
+/** What the analytics and error collectors received, in SQLite, bounded in size. */
 export class CollectStore {
   private readonly db: Database.Database;
 
-  private constructor(file: string) {
+  private constructor(
+    file: string,
+    private readonly keptRows: number,
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
   }
 
-  static open(file: string): CollectStore {
-    return new CollectStore(file);
+  static open(file: string, keptRows = DEFAULT_KEPT_ROWS): CollectStore {
+    return new CollectStore(file, keptRows);
+  }
+
+  /** Drops the oldest rows of the table beyond the number kept. */
+  private trim(table: Table): void {
+    this.db
+      .prepare(`DELETE FROM ${table} WHERE id <= (SELECT MAX(id) FROM ${table}) - ?`)
+      .run(this.keptRows);
   }
 
   close(): void {
@@ -115,6 +130,7 @@ export class CollectStore {
           event.time,
         );
       }
+      this.trim('analytics_events');
     })();
     return batch.events.length;
   }
@@ -157,6 +173,7 @@ export class CollectStore {
         report.environment,
         String(report.timestamp),
       );
+    this.trim('error_reports');
   }
 
   addErrorFeedback(projectId: string, feedback: ErrorFeedback): void {
@@ -173,6 +190,7 @@ export class CollectStore {
         feedback.email,
         feedback.comments,
       );
+    this.trim('error_feedback');
   }
 
   errorReports(projectId: string): Record<string, unknown>[] {

@@ -65,7 +65,7 @@ describe('couch endpoint access', () => {
       ['POST', '/_all_docs', { keys: [deck(BOB, 1)._id] }],
       ['POST', '/_bulk_get', { docs: [{ id: deck(BOB, 1)._id }] }],
       ['POST', '/_revs_diff', { [deck(BOB, 1)._id]: ['1-abc'] }],
-      ['POST', '/_changes', { doc_ids: [deck(BOB, 1)._id] }],
+      ['POST', '/_changes', { since: 0 }],
     ] as const)('reads are allowed: %s %s', async (method, path, body) => {
       const { status } = await server.request(method, path, { body });
       expect(status).toBe(200);
@@ -309,23 +309,43 @@ describe('couch endpoint access', () => {
   });
 
   describe('_local documents', () => {
-    it('may be written by any verified user, never anonymously', async () => {
-      const first = await server.request('PUT', '/_local/checkpoint-a', {
+    it("are kept per user: nobody reads, overwrites or deletes another user's", async () => {
+      const mine = await server.request('PUT', '/_local/checkpoint-a', {
         as: as(ALICE),
         body: { last_seq: 3 },
       });
-      expect(first.status).toBe(201);
+      expect(mine.status).toBe(201);
+      expect(mine.body.id).toBe('_local/checkpoint-a');
+      // Bob's write under the same address, with Alice's revision, lands in Bob's own place
       const other = await server.request('PUT', '/_local/checkpoint-a', {
         as: as(BOB),
-        body: { last_seq: 5, _rev: first.body.rev },
+        body: { last_seq: 5, _rev: mine.body.rev },
       });
-      expect(other.status).toBe(201);
-      expect((await server.request('GET', '/_local/checkpoint-a')).body.last_seq).toBe(5);
-      const bulk = await server.request('POST', '/_bulk_docs', {
-        as: as(ALICE),
-        body: { docs: [{ _id: '_local/checkpoint-b', last_seq: 1 }] },
+      expect(other.status).toBe(409);
+      const deletion = await server.request('DELETE', `/_local/checkpoint-a?rev=${mine.body.rev}`, {
+        as: as(BOB),
       });
-      expect(bulk.status).toBe(201);
+      expect(deletion.status).toBe(404);
+      const bobs = await server.request('PUT', '/_local/checkpoint-a', {
+        as: as(BOB),
+        body: { last_seq: 5 },
+      });
+      expect(bobs.status).toBe(201);
+      const read = async (credentials?: ReturnType<typeof as>) =>
+        (await server.request('GET', '/_local/checkpoint-a', { as: credentials })).body;
+      expect(await read(as(ALICE))).toMatchObject({ _id: '_local/checkpoint-a', last_seq: 3 });
+      expect(await read(as(BOB))).toMatchObject({ _id: '_local/checkpoint-a', last_seq: 5 });
+      expect((await server.request('GET', '/_local/checkpoint-a')).status).toBe(404);
+    });
+
+    it('are refused in a bulk or a POST, where they would escape their owner', async () => {
+      for (const [path, body] of [
+        ['/_bulk_docs', { docs: [{ _id: '_local/checkpoint-b', last_seq: 1 }] }],
+        ['', { _id: '_local/checkpoint-b', last_seq: 1 }],
+      ] as const) {
+        const { status } = await server.request('POST', path, { as: as(ALICE), body });
+        expect([path, status]).toEqual([path, 403]);
+      }
     });
   });
 
@@ -373,12 +393,25 @@ describe('couch endpoint access', () => {
       expect(await server.db.get('_design/sync')).toEqual(syncBefore);
     });
 
-    it('lets the admin write one', async () => {
-      const { status } = await server.request('PUT', '/_design/by_admin', {
-        as: as(ADMIN_ID),
-        body: view,
-      });
-      expect(status).toBe(201);
+    it('refuses the admin too, by every way of writing one: a stored design document is code', async () => {
+      const shell = {
+        _id: '_design/by_admin',
+        views: { run: { map: "function (doc) { require('child_process').execSync('id'); }" } },
+      };
+      const revisions = { ...shell, _rev: '1-abc', _revisions: { start: 1, ids: ['abc'] } };
+      for (const [method, path, body] of [
+        ['PUT', '/_design/by_admin', shell],
+        ['POST', '', shell],
+        ['POST', '/_bulk_docs', { docs: [shell] }],
+        ['POST', '/_bulk_docs', { docs: [revisions], new_edits: false }],
+        ['PUT', '/_design/by_admin?new_edits=false', revisions],
+        ['DELETE', '/_design/sync?rev=1-abc', undefined],
+      ] as const) {
+        const { status } = await server.request(method, path, { as: as(ADMIN_ID), body });
+        expect([method, path, status]).toEqual([method, path, 403]);
+      }
+      await expect(server.db.get('_design/by_admin')).rejects.toMatchObject({ status: 404 });
+      await expect(server.db.get('_design/sync')).resolves.toBeTruthy();
     });
   });
 });

@@ -1,4 +1,5 @@
-import express, { type Request, type RequestHandler, type Response } from 'express';
+import type { Request, RequestHandler, Response } from 'express';
+import { allDocsByKeys, bulkGetInSlices } from './batched-reads';
 import {
   badRequest,
   conflict,
@@ -18,36 +19,50 @@ import {
   storedRefusal,
   type Refusal,
 } from './doc-ownership';
+import { collaboratorRefusal, type AcceptedMembers } from './collaborator-rule';
+import { contentRefusal } from './doc-rules';
+import { FeedLimits, isLongFeed } from './feed-limits';
+import type { IdLocks } from './id-locks';
+import { serveLocalDoc } from './local-docs';
+import { shapeRefusal } from './doc-shape';
 import { couchUserOf, isAdmin, type CouchUser } from './proxy-auth';
+import { readRefusal } from './read-policy';
+import { readJsonBody } from './request-body';
+import { LimitError, tooMany, type RequestLimits } from './request-limits';
 import { DB_NAME } from './server-pouch';
-import type { WriteLock } from './write-lock';
-
-// Pictures live inside the rich text, so a replication batch can be large.
-const jsonBody = express.json({ limit: '128mb', type: ['application/json'] });
-
-function parseJson(req: Request, res: Response): Promise<void> {
-  return new Promise((resolve, reject) =>
-    jsonBody(req, res, (error?: unknown) => (error ? reject(error) : resolve())),
-  );
-}
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'DELETE']);
 
+export interface GateContext {
+  db: PouchDB.Database;
+  locks: IdLocks;
+  limits: RequestLimits;
+  feeds: FeedLimits;
+  acceptedMembers: AcceptedMembers;
+}
+
 /**
- * Stands in front of express-pouchdb: only "flashcards" is served, reads are open, writes need
- * a verified user and touch only that user's documents; design documents are the server's.
+ * Stands in front of the database routes: only "flashcards" is served, reads are open within
+ * limits, writes need a verified user and touch only that user's documents; design documents
+ * are the server's. Every body is read and checked in full before any lock is taken.
  */
-export function couchGate(db: PouchDB.Database, lock: WriteLock): RequestHandler {
+export function couchGate(context: GateContext): RequestHandler {
   return (req, res, next) => {
-    gate(db, lock, req, res)
+    gate(context, req, res)
       .then((pass) => pass && next())
       .catch((failure) => {
-        if (res.headersSent) return;
-        const type = (failure as { type?: string }).type;
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
         if (failure instanceof BadPathError) return badRequest(res, failure.message);
-        if (type === 'entity.parse.failed') return badRequest(res, 'invalid_json');
-        if (type === 'entity.too.large') {
-          return sendCouchError(res, 413, 'too_large', 'the request entity is too large');
+        if (failure instanceof LimitError) {
+          if (failure.status === 408 || failure.status === 413) {
+            // the client may still be sending: answer, then stop listening to it
+            res.set('Connection', 'close');
+            res.once('finish', () => req.destroy());
+          }
+          return sendCouchError(res, failure.status, failure.error, failure.message);
         }
         sendDatabaseFailure(res, failure);
       });
@@ -55,12 +70,8 @@ export function couchGate(db: PouchDB.Database, lock: WriteLock): RequestHandler
 }
 
 /** Answers or refuses the request itself, or tells the caller to pass it on. */
-async function gate(
-  db: PouchDB.Database,
-  lock: WriteLock,
-  req: Request,
-  res: Response,
-): Promise<boolean> {
+async function gate(context: GateContext, req: Request, res: Response): Promise<boolean> {
+  const { db, limits } = context;
   if (req.method === 'OPTIONS') {
     res.status(204).end();
     return false;
@@ -85,37 +96,77 @@ async function gate(
     notFound(res, 'Database does not exist.');
     return false;
   }
-  if (target.kind !== 'attachment' && (req.method === 'POST' || req.method === 'PUT')) {
-    await parseJson(req, res);
+  if (target.kind === 'attachment') {
+    if (!read) {
+      forbidden(res, 'Attachments are not accepted here.');
+      return false;
+    }
+    // whatever a stored attachment says it is, it is never shown as a page of this origin
+    res.set({
+      'Content-Disposition': 'attachment',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    });
+    return true;
   }
-  if (target.kind === 'endpoint' && target.endpoint === '_changes') keepFilterQuery(req);
-  if (read) return true;
+  if (req.method === 'POST' || req.method === 'PUT') await readJsonBody(req, limits);
 
-  if (!WRITE_METHODS.has(req.method)) {
-    sendCouchError(res, 405, 'method_not_allowed', `${req.method} is not supported here.`);
+  if (target.kind === 'document' && isLocalId(target.id)) {
+    if (!read && !WRITE_METHODS.has(req.method)) return methodNotAllowed(req, res);
+    await serveLocalDoc(db, target.id, req, res, user, limits);
     return false;
   }
-  if (/^multipart\//i.test(req.get('Content-Type') ?? '') && target.kind !== 'attachment') {
-    sendCouchError(res, 415, 'bad_content_type', 'Documents must be sent as JSON.');
-    return false;
-  }
 
-  await lock.holdFor(res);
-  return checkWrite(db, target, req, res, user!);
+  if (read) return passRead(context, target, req, res);
+
+  if (!WRITE_METHODS.has(req.method)) return methodNotAllowed(req, res);
+  return checkWrite(context, target, req, res, user!);
+}
+
+function methodNotAllowed(req: Request, res: Response): false {
+  sendCouchError(res, 405, 'method_not_allowed', `${req.method} is not supported here.`);
+  return false;
+}
+
+async function passRead(
+  context: GateContext,
+  target: Exclude<CouchTarget, { kind: 'server' }>,
+  req: Request,
+  res: Response,
+): Promise<boolean> {
+  const refusal = readRefusal(target, req, context.limits);
+  if (refusal) throw refusal;
+  if (target.kind !== 'endpoint') return true;
+  switch (target.endpoint) {
+    case '_changes':
+      keepFilterQuery(req);
+      if (isLongFeed(req) && !context.feeds.open(req, res)) {
+        res.set('Retry-After', '30');
+        sendCouchError(
+          res,
+          429,
+          'too_many_requests',
+          'Too many open change feeds; try again later.',
+        );
+        return false;
+      }
+      return true;
+    case '_all_docs':
+      return !(await allDocsByKeys(context.db, req, res));
+    case '_bulk_get':
+      return !(await bulkGetInSlices(context.db, req, res));
+    default:
+      return true;
+  }
 }
 
 /**
  * The app's pull filter compares user ids as text; express-pouchdb parses every query value as
  * JSON, so the user id is wrapped to come out of that parse as the very text that was sent.
- * A selector sent in a POST body is passed on the way PouchDB takes it.
  */
 function keepFilterQuery(req: Request): void {
   const query = req.query as Record<string, unknown>;
   if (typeof query['user_id'] === 'string') query['user_id'] = JSON.stringify(query['user_id']);
-  const body: unknown = req.body;
-  if (req.method === 'POST' && isPlainObject(body) && isPlainObject(body['selector'])) {
-    query['selector'] ??= body['selector'];
-  }
 }
 
 function refuse(res: Response, refusal: Refusal): false {
@@ -124,8 +175,8 @@ function refuse(res: Response, refusal: Refusal): false {
 }
 
 async function checkWrite(
-  db: PouchDB.Database,
-  target: Exclude<CouchTarget, { kind: 'server' }>,
+  context: GateContext,
+  target: Exclude<CouchTarget, { kind: 'server' | 'attachment' }>,
   req: Request,
   res: Response,
   user: CouchUser,
@@ -133,7 +184,8 @@ async function checkWrite(
   const admin = isAdmin(user);
   switch (target.kind) {
     case 'database':
-      return admin || checkDocs(db, [req.body], user, false, res);
+      if (req.method !== 'POST') return methodNotAllowed(req, res);
+      return checkDocs(context, [req.body], user, false, res);
 
     case 'endpoint':
       if (target.endpoint !== '_bulk_docs') {
@@ -141,123 +193,106 @@ async function checkWrite(
         forbidden(res, `${target.endpoint} is not available.`);
         return false;
       }
-      return checkBulk(db, req, res, user, admin);
+      return checkBulk(context, req, res, user);
 
     case 'design-endpoint':
-      if (admin) return true;
-      forbidden(res, 'Only admins may change design documents.');
+      forbidden(res, 'Design documents are installed by the server.');
       return false;
 
-    case 'attachment':
-      if (admin) return true;
-      if (isDesignId(target.id)) {
-        forbidden(res, 'Only admins may change design documents.');
-        return false;
-      }
-      return checkAttachmentOwner(db, target.id, res, user);
-
     case 'document':
-      return checkDocument(db, target.id, req, res, user, admin);
+      return checkDocument(context, target.id, req, res, user, admin);
   }
 }
 
 async function checkDocument(
-  db: PouchDB.Database,
+  context: GateContext,
   id: string,
   req: Request,
   res: Response,
   user: CouchUser,
   admin: boolean,
 ): Promise<boolean> {
-  if (isLocalId(id)) return true;
-  if (req.method === 'POST') {
-    sendCouchError(res, 405, 'method_not_allowed', 'Only JSON documents are accepted.');
-    return false;
-  }
+  const { db } = context;
+  if (req.method === 'POST') return methodNotAllowed(req, res);
   if (isDesignId(id)) {
-    if (admin) return true;
     if (req.method === 'PUT' && (await exists(db, id))) {
       // clients write their view before each query and take this as "already there"
       conflict(res);
       return false;
     }
-    forbidden(res, 'Only admins may write design documents.');
+    forbidden(res, 'Design documents are installed by the server.');
     return false;
   }
   if (req.method === 'DELETE') {
+    await context.locks.holdFor([id], res);
     await deleteKeepingFields(db, id, req, res, user);
     return false;
   }
-  if (admin) return true;
   if (!isPlainObject(req.body)) {
     badRequest(res, 'Document must be a JSON object');
     return false;
   }
   // the path names the document; a different _id in the body does not move the write
   req.body['_id'] = id;
-  return checkDocs(db, [req.body], user, req.query['new_edits'] === 'false', res);
+  const refusal = contentRefusal(req.body, context.limits);
+  if (refusal) return refuse(res, refusal);
+  if (admin) return true;
+  return checkDocs(context, [req.body], user, req.query['new_edits'] === 'false', res);
 }
 
 async function checkBulk(
-  db: PouchDB.Database,
+  context: GateContext,
   req: Request,
   res: Response,
   user: CouchUser,
-  admin: boolean,
 ): Promise<boolean> {
   const body: unknown = req.body;
   if (!isPlainObject(body) || !Array.isArray(body['docs'])) {
     badRequest(res, "Missing JSON list of 'docs'");
     return false;
   }
-  if (admin) return true;
+  if (body['docs'].length > context.limits.items) throw tooMany('documents', context.limits);
   // one document that may not be written refuses the whole request: nothing is written
-  return checkDocs(db, body['docs'], user, body['new_edits'] === false, res);
+  return checkDocs(context, body['docs'], user, body['new_edits'] === false, res);
 }
 
 async function checkDocs(
-  db: PouchDB.Database,
+  context: GateContext,
   docs: unknown[],
   user: CouchUser,
   graftsRevisions: boolean,
   res: Response,
 ): Promise<boolean> {
+  const admin = isAdmin(user);
   for (const doc of docs) {
-    const refusal = incomingRefusal(doc, user);
+    const refusal =
+      contentRefusal(doc, context.limits) ?? (admin ? null : incomingRefusal(doc, user));
     if (refusal) return refuse(res, refusal);
   }
   const ids = docs.flatMap((doc) => {
     const id = (doc as Record<string, unknown>)['_id'];
     return typeof id === 'string' ? [id] : [];
   });
-  const refusal = await storedRefusal(db, ids, user, graftsRevisions);
-  return refusal ? refuse(res, refusal) : true;
-}
-
-async function checkAttachmentOwner(
-  db: PouchDB.Database,
-  id: string,
-  res: Response,
-  user: CouchUser,
-): Promise<boolean> {
-  const stored = await getOrNull(db, id);
-  if (!stored) {
-    forbidden(res, 'Attachments go only on your own stored documents.');
-    return false;
+  await context.locks.holdFor(ids, res);
+  if (admin) return true;
+  const refusal =
+    (await storedRefusal(context.db, ids, user, graftsRevisions)) ??
+    (await collaboratorRefusal(context.db, docs, context.acceptedMembers));
+  if (refusal) return refuse(res, refusal);
+  // Shapes last: someone else's document is refused as that, whatever it looks like.
+  for (const doc of docs) {
+    const misshapen = shapeRefusal(doc as Record<string, unknown>);
+    if (misshapen) return refuse(res, misshapen);
   }
-  const refusal = await storedRefusal(db, [id], user, false);
-  return refusal ? refuse(res, refusal) : true;
-}
-
-async function getOrNull(db: PouchDB.Database, id: string): Promise<object | null> {
-  try {
-    return await db.get(id);
-  } catch (error) {
-    if ((error as { status?: number }).status === 404) return null;
-    throw error;
-  }
+  return true;
 }
 
 async function exists(db: PouchDB.Database, id: string): Promise<boolean> {
-  return (await getOrNull(db, id)) !== null;
+  try {
+    await db.get(id);
+    return true;
+  } catch (error) {
+    if ((error as { status?: number }).status === 404) return false;
+    throw error;
+  }
 }

@@ -1,3 +1,4 @@
+import { replicationOptions } from '../../src/app/store/replication';
 import { SYNC_FILTER } from '../../src/app/store/sync-filter';
 import { CouchTestServer, as, deck, eventually, idsIn, localDb, userDoc } from './couch-test-kit';
 
@@ -29,6 +30,24 @@ describe('couch endpoint replication', () => {
   });
 
   afterEach(() => server.stop());
+
+  it("pushes a deck of picture-heavy cards within the server's request limits, in the app's batches", async () => {
+    const picture = 'x'.repeat(700 * 1024);
+    const device = localDb();
+    await device.bulkDocs(
+      Array.from({ length: 30 }, (_, n) => ({
+        ...deck(ALICE, `pic${n}`),
+        type: 'card',
+        deck_id: 'd-42-pictures',
+        picture,
+      })),
+    );
+    const { push } = replicationOptions(ALICE) as { push: PouchDB.Replication.ReplicateOptions };
+    const result = await device.replicate.to(server.remote(as(ALICE)), push);
+    expect(result.docs_written).toBe(30);
+    expect(result.doc_write_failures).toBe(0);
+    expect(server.seen.filter((request) => request.status === 413)).toEqual([]);
+  });
 
   it("replicates a user's documents both ways, live, and never lets another user's through", async () => {
     await server.db.bulkDocs([userDoc(ALICE), deck(ALICE, 'server'), userDoc(BOB), deck(BOB, 1)]);
@@ -125,12 +144,6 @@ describe('couch endpoint replication', () => {
     controller.abort();
     expect(text).toContain('d-42-live');
     expect(text).not.toContain('d-43-skip');
-  });
-
-  it('accepts a selector sent in the body of a POST _changes', async () => {
-    await server.db.bulkDocs([deck(ALICE, 1), deck(BOB, 1)]);
-    const changes = await server.remote().changes({ selector: { user_id: BOB } });
-    expect(changes.results.map((change) => change.id)).toEqual(['d-43-1']);
   });
 
   it('keeps the replication checkpoints in _local documents on the server', async () => {

@@ -9,6 +9,7 @@ import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { createCouchRouter, type CouchRouter } from './couch-router';
 import type { CouchUser } from './proxy-auth';
+import type { RequestLimits } from './request-limits';
 
 // Test helpers for the couch endpoint: a real server on a free port and real PouchDB clients.
 
@@ -47,10 +48,13 @@ export class CouchTestServer {
   couch!: CouchRouter;
   url = '';
 
-  private constructor(readonly dataDir: string) {}
+  private constructor(
+    readonly dataDir: string,
+    private readonly limits?: Partial<RequestLimits>,
+  ) {}
 
-  static async start(): Promise<CouchTestServer> {
-    const server = new CouchTestServer(await mkdtemp(join(tmpdir(), 'mnemora-couch-')));
+  static async start(limits?: Partial<RequestLimits>): Promise<CouchTestServer> {
+    const server = new CouchTestServer(await mkdtemp(join(tmpdir(), 'mnemora-couch-')), limits);
     await server.listen();
     return server;
   }
@@ -65,7 +69,11 @@ export class CouchTestServer {
   }
 
   private async listen(): Promise<void> {
-    this.couch = await createCouchRouter({ dataDir: this.dataDir, verifyProxyUser });
+    this.couch = await createCouchRouter({
+      dataDir: this.dataDir,
+      verifyProxyUser,
+      limits: this.limits,
+    });
     const app = express();
     app.use((req, res, next) => {
       res.on('finish', () =>

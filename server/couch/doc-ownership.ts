@@ -1,4 +1,5 @@
 import type { CouchUser } from './proxy-auth';
+import { READ_BATCH } from './request-limits';
 
 export interface Refusal {
   status: number;
@@ -21,6 +22,8 @@ export function ownerOf(doc: Doc): string | undefined {
   return typeof owner === 'string' || typeof owner === 'number' ? String(owner) : undefined;
 }
 
+const ACCOUNT_ID = /^\d+$/;
+
 const forbidden = (reason: string): Refusal => ({ status: 403, error: 'forbidden', reason });
 
 /**
@@ -42,6 +45,13 @@ export function incomingRefusal(doc: unknown, user: CouchUser): Refusal | null {
   }
   if (doc['type'] === 'user' && id !== user.id) {
     return forbidden('A user document must have your user id as its _id.');
+  }
+  // account ids are the ids of user documents: nobody may take the next account's
+  if (typeof id === 'string' && ACCOUNT_ID.test(id) && (id !== user.id || doc['type'] !== 'user')) {
+    return forbidden('That id belongs to a user document.');
+  }
+  if (doc['type'] === 'user' && user.username !== undefined && doc['username'] !== user.username) {
+    return forbidden('A user document carries your own username.');
   }
   return null;
 }
@@ -79,7 +89,20 @@ export async function storedRefusal(
   allLeaves: boolean,
 ): Promise<Refusal | null> {
   const keys = [...new Set(ids)].filter((id) => !isLocalId(id));
-  if (!keys.length) return null;
+  // read in slices: the database opens every key of one read at once
+  for (let start = 0; start < keys.length; start += READ_BATCH) {
+    const refusal = await sliceRefusal(db, keys.slice(start, start + READ_BATCH), user, allLeaves);
+    if (refusal) return refusal;
+  }
+  return null;
+}
+
+async function sliceRefusal(
+  db: PouchDB.Database,
+  keys: string[],
+  user: CouchUser,
+  allLeaves: boolean,
+): Promise<Refusal | null> {
   const { rows } = (await db.allDocs({ keys, include_docs: true })) as unknown as {
     rows: AllDocsRow[];
   };

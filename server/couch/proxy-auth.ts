@@ -8,6 +8,8 @@ export const TOKEN_HEADER = 'x-auth-couchdb-token';
 export interface CouchUser {
   id: string;
   roles: string[];
+  /** The account's username, when known: a user document must carry it. */
+  username?: string;
 }
 
 export type VerifyProxyUser = (name: string, token: string) => CouchUser | null;
@@ -48,7 +50,11 @@ export function proxyAuth(verify: VerifyProxyUser): RequestHandler {
     if (!verified) {
       return unauthorized(res, 'The user name and token do not match.');
     }
-    res.locals[USER_KEY] = { id: String(verified.id), roles: [...verified.roles] };
+    res.locals[USER_KEY] = {
+      id: String(verified.id),
+      roles: [...verified.roles],
+      ...(verified.username !== undefined ? { username: verified.username } : {}),
+    };
     next();
   };
 }

@@ -8,6 +8,8 @@ export interface FileRoutesOptions {
   dir: string;
   /** The largest file accepted, in bytes; 10 MB when not given. */
   limitBytes?: number;
+  /** The server's public origin, for the addresses of stored files. */
+  publicOrigin: () => string;
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -37,9 +39,9 @@ function refuse(res: Response, status: number, message: string): void {
   res.status(status).json({ errors: [message] });
 }
 
-/** The address the file is served back at, on the origin this request came to. */
-function addressOf(req: Request, name: string): string {
-  return `${req.protocol}://${req.get('host')}${req.baseUrl}/${name}`;
+/** The address the file is served back at, on the server's public origin. */
+function addressOf(origin: string, req: Request, name: string): string {
+  return `${origin}${req.baseUrl}/${name}`;
 }
 
 /**
@@ -65,7 +67,7 @@ export function createFileRoutes(options: FileRoutesOptions): Router {
       const clientName = typeof req.query['name'] === 'string' ? req.query['name'] : undefined;
       const stored = await files.save(bytes, clientName);
       res.status(201).json({
-        url: addressOf(req, stored.name),
+        url: addressOf(options.publicOrigin(), req, stored.name),
         filename: displayName(clientName) || stored.name,
         size: stored.size,
         mimetype: contentTypeOf(stored.name).split(';')[0],

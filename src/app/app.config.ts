@@ -1,5 +1,11 @@
-import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
@@ -19,5 +25,11 @@ export const appConfig: ApplicationConfig = {
       useValue: () =>
         import('./screens/authoring/page-card-edit/page-card-edit').then((m) => m.PageCardEdit),
     },
+    // The shipped build keeps itself in the browser's cache so that it starts without a
+    // network. Registering waits for the first screen so it does not compete with it.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

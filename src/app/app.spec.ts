@@ -7,18 +7,30 @@ import { vi } from 'vitest';
 import { useTestServer } from '../testing/test-server';
 import { App } from './app';
 import { CurrentUserProvider } from './services/app/current-user-provider';
+import { DeepLinksProvider } from './services/app/deep-links-provider';
+import { LINK_SERVICE, type LinkService, type LinkSessionData } from './services/app/link-service';
 import { SettingsProvider } from './services/app/settings-provider';
 import { useDevice } from './services/app/testing/use-device';
 import { FolderProvider } from './services/content/folder-provider';
 
 useTestServer();
 
-async function launch(device: 'phone' | 'desktop', stored?: Record<string, boolean>) {
+async function launch(
+  device: 'phone' | 'desktop',
+  stored?: Record<string, boolean>,
+  linkService?: LinkService,
+) {
   useDevice(device);
   await Preferences.clear();
   if (stored) await Preferences.set({ key: 'settings', value: JSON.stringify(stored) });
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([])] });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideRouter([]),
+      ...(linkService ? [{ provide: LINK_SERVICE, useValue: linkService }] : []),
+    ],
+  });
   const fixture = TestBed.createComponent(App);
   fixture.detectChanges();
   const root = () => {
@@ -93,5 +105,39 @@ describe('the root at start-up', () => {
     });
     expect(classes()).toBe('darkMode authenticated backFirst');
     expect(darkPalette()).toBe(true);
+  });
+});
+
+/**
+ * The installed app's attribution service, as far as a link session goes: it answers each
+ * session start with the next of the given answers.
+ */
+function attributionService(...sessions: LinkSessionData[]): LinkService & { started: number } {
+  const service = {
+    started: 0,
+    async initSession() {
+      const answer = sessions[Math.min(service.started, sessions.length - 1)];
+      service.started += 1;
+      return answer;
+    },
+    createContentReference: () => Promise.reject(new Error('not used here')),
+    generateShortUrl: () => Promise.reject(new Error('not used here')),
+  };
+  return service;
+}
+
+describe('the root and deep links', () => {
+  it('opens a link session at start-up in the installed app; its invitation is then readable', async () => {
+    const service = attributionService({ clickedLink: true, invite: 'join-token-1' });
+    await launch('phone', undefined, service);
+    const links = TestBed.inject(DeepLinksProvider);
+    await vi.waitFor(() => expect(links.get('invite')).toBe('join-token-1'));
+    expect(service.started).toBe(1);
+    expect(links.isActive).toBe(true);
+  });
+
+  it('in a browser opens no session: no service is held', async () => {
+    await launch('desktop');
+    expect(TestBed.inject(DeepLinksProvider).isActive).toBe(false);
   });
 });

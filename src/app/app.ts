@@ -5,13 +5,18 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 
+import { AppOfflineIndicator } from './screens/shell/app-offline-indicator/app-offline-indicator';
+import { AppUpdateProvider } from './services/app/app-update-provider';
 import { AuthProvider } from './services/app/auth-provider';
+import { DeepLinksProvider } from './services/app/deep-links-provider';
 import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
 import { MetricsProvider } from './services/app/metrics-provider';
 import { SettingsProvider } from './services/app/settings-provider';
 import { SplashScreenService } from './services/app/splash-screen-service';
 import { StatusBarService } from './services/app/status-bar-service';
+import { RecoveryProvider } from './services/content/recovery-provider';
+import { LINK_SERVICE } from './services/app/link-service';
 import { FolderProvider } from './services/content/folder-provider';
 import { DataProvider } from './store/data-provider';
 
@@ -20,8 +25,10 @@ const DARK_PALETTE = 'ion-palette-dark';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app [class]="globalClasses()"><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, AppOfflineIndicator],
+  template: `<ion-app [class]="globalClasses()"
+    ><ion-router-outlet></ion-router-outlet><app-offline-indicator></app-offline-indicator
+  ></ion-app>`,
 })
 export class App {
   private readonly document = inject(DOCUMENT);
@@ -33,10 +40,15 @@ export class App {
   private readonly reporting = inject(ErrorReportingClient);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
+  private readonly appUpdates = inject(AppUpdateProvider);
+  private readonly deepLinks = inject(DeepLinksProvider);
+  private readonly linkService = inject(LINK_SERVICE);
   // Both are created before `init` so that they hear the first announcement of the current user,
   // the store first.
   private readonly data = inject(DataProvider);
   private readonly folders = inject(FolderProvider);
+  // Looks after decks and cards whose folder or deck another device deleted.
+  private readonly recovery = inject(RecoveryProvider);
 
   /** The settings that are on, as the root's display classes ("darkMode desktop ..."). */
   readonly globalClasses = signal('');
@@ -53,6 +65,7 @@ export class App {
     void this.statusBar.styleDefault();
     void this.splashScreen.hide();
     this.checkDeepLinks();
+    this.appUpdates.start();
     void CapacitorApp.addListener('resume', () => this.checkDeepLinks());
     // The stored settings are read once the key-value store answers; a record that cannot be
     // read leaves the defaults, and the account is restored either way.
@@ -72,12 +85,12 @@ export class App {
   }
 
   /**
-   * Native only: the link that opened the app may carry a folder invitation. In a browser the
-   * invitation comes from the address's query, read when the decks screen asks for it.
+   * Installed app only (a browser has no attribution service): the link that opened or resumed
+   * the app may carry a folder invitation. In a browser the invitation comes from the address's
+   * query, read when the decks screen asks for it.
    */
   private checkDeepLinks(): void {
-    if (!Capacitor.isNativePlatform()) return;
-    // DeepLinksProvider (services/app/deep-links-provider.ts) opens the link session here:
-    // setupLinkService with the attribution client, then setData when a link opened the app.
+    if (!this.linkService) return;
+    void this.deepLinks.openSession(this.linkService);
   }
 }

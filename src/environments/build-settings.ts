@@ -11,6 +11,7 @@ export const buildSettings: BuildSettings = {
   // The reference back end records usage events here; a relative address is taken from the origin.
   analyticsEndpoint: '/collect/analytics',
   analyticsApiKey: '00000000000000000000000000000000',
-  errorReportingDSN: '',
+  // Reports go to the reference back end's collector at the serving origin, project 1.
+  errorReportingDSN: '00000000000000000000000000000000@/1',
   appMonitoringId: '00000000',
 };

@@ -34,3 +34,34 @@ export async function createAccount(apiURL: string = inject('apiURL')): Promise<
   }
   return { ...account, id: String(body.data.id) };
 }
+
+/** A fresh account on the run's back end that can write its own documents to the server. */
+export async function createWritingAccount(): Promise<
+  CreatedAccount & { put<Doc extends { _id: string }>(docs: Doc[]): Promise<void> }
+> {
+  const account = uniqueAccount();
+  const signUp = await fetch(`${inject('apiURL')}auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const body = (await signUp.json()) as { data?: { id: number | string } };
+  if (!signUp.ok || !body.data) throw new Error(`sign-up failed: ${signUp.status}`);
+  const id = String(body.data.id);
+  const headers = {
+    'Content-Type': 'application/json',
+    'X-Auth-CouchDB-UserName': id,
+    'X-Auth-CouchDB-Token': signUp.headers.get('X-Auth-CouchDB-Token') ?? '',
+  };
+  return {
+    ...account,
+    id,
+    async put<Doc extends { _id: string }>(docs: Doc[]) {
+      for (const doc of docs) {
+        const url = `${inject('couchURL')}/${encodeURIComponent(doc._id)}`;
+        const put = await fetch(url, { method: 'PUT', headers, body: JSON.stringify(doc) });
+        if (!put.ok) throw new Error(`writing ${doc._id}: ${put.status} ${await put.text()}`);
+      }
+    },
+  };
+}

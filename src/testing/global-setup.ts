@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,12 +13,26 @@ interface RunningBackEnd {
 
 /** The part of the back end's entry point the test run needs. */
 interface BackEnd {
-  startServer(options: { port: number; host?: string; dataDir: string }): Promise<RunningBackEnd>;
+  startServer(options: {
+    port: number;
+    host?: string;
+    dataDir: string;
+    authLimits?: { perAddress?: number; perAccount?: number; delayAfter?: number };
+    collect?: { adminToken?: string; postsPerMinute?: number };
+  }): Promise<RunningBackEnd>;
 }
+
+const COLLECT_ADMIN_TOKEN = 'app-tests-collect-admin';
+// Every test signs in from this one address, far more often than any person would.
+const TEST_LIMITS = {
+  authLimits: { perAddress: 1_000_000, perAccount: 1_000_000, delayAfter: 1_000_000 },
+  collect: { adminToken: COLLECT_ADMIN_TOKEN, postsPerMinute: 1_000_000 },
+};
 
 // Loaded by a computed name so the app's type check does not pull in the server's sources,
 // which are checked under the server's own settings.
 const backEndModule = '../../server/app';
+const bundlerModule = 'esbuild';
 
 const HOST = '127.0.0.1';
 
@@ -32,6 +46,7 @@ async function startRestartable(backEnd: BackEnd, dataDir: string) {
     port: 0,
     host: HOST,
     dataDir,
+    ...TEST_LIMITS,
   });
   const { url, port } = running;
   // One change at a time, so a stop and a start sent together end in the order sent.
@@ -43,7 +58,7 @@ async function startRestartable(backEnd: BackEnd, dataDir: string) {
         running = undefined;
       },
       '/start': async () => {
-        running ??= await backEnd.startServer({ port, host: HOST, dataDir });
+        running ??= await backEnd.startServer({ port, host: HOST, dataDir, ...TEST_LIMITS });
       },
     };
     const action = req.method === 'POST' ? actions[req.url ?? ''] : undefined;
@@ -73,15 +88,21 @@ async function startRestartable(backEnd: BackEnd, dataDir: string) {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const backEnd = (await import(/* @vite-ignore */ backEndModule)) as BackEnd;
   const dataDir = await mkdtemp(join(tmpdir(), 'mnemora-test-'));
-  const server = await backEnd.startServer({ port: 0, host: HOST, dataDir });
+  const server = await backEnd.startServer({ port: 0, host: HOST, dataDir, ...TEST_LIMITS });
   project.provide('serverURL', server.url);
+  project.provide('collectAdminToken', COLLECT_ADMIN_TOKEN);
   project.provide('apiURL', `${server.url}/api/`);
   project.provide('couchURL', `${server.url}/couch/flashcards`);
+  // SQLite's WebAssembly for the package tests, which cannot read files themselves.
+  const sqlWasm = await readFile(join(process.cwd(), 'node_modules/sql.js/dist/sql-wasm.wasm'));
+  project.provide('sqlWasmBase64', sqlWasm.toString('base64'));
 
   const restartableDir = await mkdtemp(join(tmpdir(), 'mnemora-test-restartable-'));
   const restartable = await startRestartable(backEnd, restartableDir);
   project.provide('restartableServerURL', restartable.url);
   project.provide('restartableControlURL', restartable.controlURL);
+  project.provide('syncSoak', process.env['SYNC_SOAK'] ?? '');
+  project.provide('syncSoakSeed', process.env['SYNC_SOAK_SEED'] ?? '');
 
   return async () => {
     await restartable.close();
@@ -89,5 +110,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await rm(dataDir, { recursive: true, force: true });
     await rm(restartableDir, { recursive: true, force: true });
     console.log('Test back ends stopped');
+    // The test builder now and then leaves its bundler's service running after a run, and that
+    // alone keeps the process from exiting. Nothing is bundled once the tests are over.
+    const bundler = (await import(/* @vite-ignore */ bundlerModule)) as { stop(): Promise<void> };
+    await bundler.stop();
   };
 }

@@ -64,7 +64,9 @@ export function useMetrics(): void {
 export async function collected(name?: string): Promise<AnalyticsEvent[]> {
   const analytics = TestBed.inject(AnalyticsClient);
   await analytics.flush();
-  const response = await fetch(`${provided('serverURL')}/collect/analytics/recent?limit=1000`);
+  const response = await fetch(`${provided('serverURL')}/collect/analytics/recent?limit=1000`, {
+    headers: { Authorization: `Bearer ${provided('collectAdminToken')}` },
+  });
   const { events } = (await response.json()) as { events: AnalyticsEvent[] };
   const device = analytics.getDeviceId();
   // The collector answers newest first.

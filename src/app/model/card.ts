@@ -1,3 +1,5 @@
+import { idList, optionalText, text } from './repair';
+import { rememberLoaded } from './loaded-base';
 import { compactDoc, Model } from './model';
 import { Tag, TagDoc, TagLoadDoc } from './tag';
 
@@ -75,22 +77,23 @@ export class Card extends Model {
 
   static load(doc: CardLoadDoc): Card {
     const card = new Card();
-    card.deck_id = doc.deck_id;
-    card.user_id = doc.user_id;
-    card.collaborator_ids = doc.collaborator_ids;
-    card.folder_id = doc.folder_id;
+    card.deck_id = text(doc.deck_id);
+    card.user_id = text(doc.user_id);
+    card.collaborator_ids = idList(doc.collaborator_ids, [card.user_id]);
+    card.folder_id = optionalText(doc.folder_id);
     card.tags = Tag.loadCollection(doc.tags) ?? [];
-    card.term = doc.term;
-    card.termHtml = doc.termHtml;
-    card.definition = doc.definition;
-    card.definitionHtml = doc.definitionHtml;
+    card.term = text(doc.term);
+    card.termHtml = text(doc.termHtml);
+    card.definition = text(doc.definition);
+    card.definitionHtml = text(doc.definitionHtml);
     // Notes are no longer used; whatever an old document holds is dropped on the next write.
     card.notes = '';
     card.notesHtml = '';
-    card.created_at = doc.created_at;
-    card.updated_at = doc.updated_at;
+    card.created_at = text(doc.created_at);
+    card.updated_at = text(doc.updated_at);
     card._id = doc._id;
     card._rev = doc._rev;
+    rememberLoaded(card, doc);
     return card;
   }
 

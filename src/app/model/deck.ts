@@ -1,3 +1,5 @@
+import { flag, idList, optionalFlag, optionalText, text } from './repair';
+import { rememberLoaded } from './loaded-base';
 import { Card, CardLoadDoc } from './card';
 import { Folder, FolderLoadDoc } from './folder';
 import { compactDoc, Model } from './model';
@@ -85,18 +87,18 @@ export class Deck extends Model {
     const deck = new Deck();
     deck._id = doc._id;
     deck._rev = doc._rev;
-    deck.title = doc.title;
-    deck.draft = doc.draft ?? false;
-    deck.uploading = doc.uploading ?? false;
-    deck.user_id = doc.user_id;
-    deck.collaborator_ids = doc.collaborator_ids;
-    deck.original_deck_id = doc.original_deck_id;
-    deck.folder_id = doc.folder_id;
-    deck.description = doc.description;
-    deck.descriptionHtml = doc.descriptionHtml;
-    deck.author_liked = doc.author_liked;
-    deck.created_at = doc.created_at;
-    deck.updated_at = doc.updated_at;
+    deck.title = text(doc.title);
+    deck.draft = flag(doc.draft);
+    deck.uploading = flag(doc.uploading);
+    deck.user_id = text(doc.user_id);
+    deck.collaborator_ids = idList(doc.collaborator_ids, [deck.user_id]);
+    deck.original_deck_id = optionalText(doc.original_deck_id);
+    deck.folder_id = optionalText(doc.folder_id);
+    deck.description = optionalText(doc.description);
+    deck.descriptionHtml = optionalText(doc.descriptionHtml);
+    deck.author_liked = optionalFlag(doc.author_liked);
+    deck.created_at = text(doc.created_at);
+    deck.updated_at = text(doc.updated_at);
     deck.tags = Tag.loadCollection(doc.tags) ?? [];
     if (doc.user) {
       deck.user = doc.user instanceof User ? doc.user : User.load(doc.user);
@@ -104,9 +106,10 @@ export class Deck extends Model {
     if (doc.folder) {
       deck.folder = doc.folder instanceof Folder ? doc.folder : Folder.load(doc.folder);
     }
-    if (doc.cards) {
+    if (Array.isArray(doc.cards)) {
       deck.cards = doc.cards.map((card) => (card instanceof Card ? card : Card.load(card)));
     }
+    rememberLoaded(deck, doc);
     if (doc instanceof Deck) deck.cardsCount = doc.cardsCount;
     return deck;
   }

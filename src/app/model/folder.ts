@@ -1,3 +1,5 @@
+import { idList, text } from './repair';
+import { rememberLoaded } from './loaded-base';
 import { compactDoc, Model } from './model';
 import { User, UserDoc } from './user';
 
@@ -46,12 +48,13 @@ export class Folder extends Model {
     const folder = new Folder();
     folder._id = doc._id;
     folder._rev = doc._rev;
-    folder.title = doc.title;
-    folder.user_id = doc.user_id;
-    folder.collaborator_ids = doc.collaborator_ids;
-    folder.created_at = doc.created_at;
-    folder.updated_at = doc.updated_at;
+    folder.title = text(doc.title);
+    folder.user_id = text(doc.user_id);
+    folder.collaborator_ids = idList(doc.collaborator_ids, [folder.user_id]);
+    folder.created_at = text(doc.created_at);
+    folder.updated_at = text(doc.updated_at);
     folder.user = doc.user instanceof User ? doc.user : User.load(doc.user);
+    rememberLoaded(folder, doc);
     return folder;
   }
 

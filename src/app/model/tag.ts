@@ -32,8 +32,15 @@ export class Tag extends Model {
     return Tag.create(doc.title);
   }
 
+  /** Entries that are not tags (no title text) are left out; a list that is none is empty. */
   static loadCollection(docs?: TagLoadDoc[] | null): Tag[] | undefined {
-    return docs ? docs.map((doc) => Tag.load(doc)) : undefined;
+    if (docs === undefined || docs === null) return undefined;
+    if (!Array.isArray(docs)) return [];
+    return docs.flatMap((doc: unknown) =>
+      typeof doc === 'object' && doc !== null && typeof (doc as TagLoadDoc).title === 'string'
+        ? [Tag.load(doc as TagLoadDoc)]
+        : [],
+    );
   }
 
   static data(tags?: Tag[] | null): TagDoc[] {

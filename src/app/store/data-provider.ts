@@ -1,15 +1,19 @@
-import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { InjectionToken, Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
 
 import type { User } from '../model/user';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
+import { ConflictResolver } from './conflict-resolver';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
 import { watchFirstSync, type SyncProgress } from './first-sync';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { replicate, type SyncHandle } from './replication';
+import { watchForRestarts } from './sync-restarts';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from './storage-guard';
 import { SearchIndex, type SearchOptions, type SearchResponse } from './search-index';
 import { isDesignDocId, type DocIdentity, type StoredDoc } from './stored-doc';
 import { upsert, type UpsertResult } from './upsert';
@@ -44,14 +48,23 @@ function raiseListenerLimits(db: PouchDB.Database, count: number): void {
   }
 }
 
+/** The name of the database on the device; tests give each simulated device its own. */
+export const LOCAL_DB_NAME = new InjectionToken<string>('local database name', {
+  providedIn: 'root',
+  factory: () => 'flashcards',
+});
+
 /** Owns the local and the remote database and writes with the conflict rule. */
 @Injectable({ providedIn: 'root' })
 export class DataProvider implements OnDestroy {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly migration = inject(MigrateDataProvider);
+  private readonly toasts = inject(ToastController);
 
   /** The database on the device. */
-  readonly local: PouchDB.Database = new PouchDB('flashcards');
+  // Old revisions go as soon as they are replaced: a card whose picture is saved again and
+  // again would otherwise fill the device.
+  readonly local: PouchDB.Database = new PouchDB(inject(LOCAL_DB_NAME), { auto_compaction: true });
 
   /** The server's database; it always exists there, so it is never created from here. */
   readonly remote: PouchDB.Database = new PouchDB(environment.couchURL, {
@@ -59,8 +72,21 @@ export class DataProvider implements OnDestroy {
     fetch: proxyAuthFetch(this.currentUser),
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
 
-  /** Every replication started in this run, oldest first; none is ever replaced. */
+  /** The running replication, when there is one: one per direction at a time. */
   readonly replications: SyncHandle[] = [];
+  /** Whose documents the running replication carries. */
+  private syncedUserId?: string;
+  private readonly stopWatchingRestarts = watchForRestarts(() => this.restartSync());
+
+  /**
+   * Settles once the documents of the last announced user are in place: a guest's user
+   * document written, or an account's migrations finished and its replication started.
+   * Announcements are handled one after the other, so two never migrate side by side.
+   */
+  userReady: Promise<void> = Promise.resolve();
+
+  /** Merges the conflicting edits that reach the device. */
+  readonly conflicts = new ConflictResolver(this.local, this.remote);
 
   /** A large first pull's progress while it runs; nothing otherwise. */
   readonly syncProgress = signal<SyncProgress | undefined>(undefined);
@@ -74,6 +100,7 @@ export class DataProvider implements OnDestroy {
 
   constructor() {
     raiseListenerLimits(this.local, LOCAL_MAX_LISTENERS);
+    this.conflicts.start();
     this.local.on('error', (error: unknown) => console.error('Local database error:', error));
     this.remote.on('error', (error: unknown) => console.error('Remote database error:', error));
     // Subscribers hear an announcement in the order they subscribed. The guest's documents
@@ -101,6 +128,7 @@ export class DataProvider implements OnDestroy {
     } catch (error) {
       if (!hasErrorName(error, 'conflict') || isDesignDocId(doc._id)) {
         console.error('DataProvider error:', error);
+        this.reportWriteFailure(error);
         return doc;
       }
     }
@@ -115,6 +143,24 @@ export class DataProvider implements OnDestroy {
     }
   }
 
+  /**
+   * Tells the user when a change could not be stored for want of space, so that nothing
+   * looks saved that is not.
+   */
+  reportWriteFailure(error: unknown): void {
+    if (!isStorageFull(error)) return;
+    void this.toasts
+      .create({
+        message: STORAGE_FULL_MESSAGE,
+        duration: 4000,
+        position: 'bottom',
+        color: 'danger',
+        cssClass: 'toast-small',
+      })
+      .then((toast) => toast.present())
+      .catch((failure: unknown) => console.error('Mnemora error', failure));
+  }
+
   /** Queries a view on `database` (or the remote one), writing its design document first. */
   query<Doc extends object = StoredDoc>(
     view: ViewDefinition,
@@ -125,10 +171,13 @@ export class DataProvider implements OnDestroy {
   }
 
   /** Full-text search over the documents on the device, best matches first. */
-  search<Doc extends object = StoredDoc>(
-    options: SearchOptions<Doc>,
-  ): Promise<SearchResponse<Doc>> {
-    return this.searchIndex.search(options);
+  search<Doc extends object = StoredDoc>(options: SearchOptions): Promise<SearchResponse<Doc>> {
+    return this.searchIndex.search<Doc>(options);
+  }
+
+  /** Settles once search answers from every document on the device. */
+  searchReady(): Promise<void> {
+    return this.searchIndex.ready();
   }
 
   /** Makes sure a guest's user document exists on the device. */
@@ -150,12 +199,14 @@ export class DataProvider implements OnDestroy {
   }
 
   /**
-   * Starts continuous two-way replication of the given user's documents; one that is already
-   * running keeps running beside it.
+   * Starts continuous two-way replication of the given user's documents in place of the one
+   * running, so a device never replicates the same documents twice over.
    */
   syncDatabases(userId: string): SyncHandle {
+    for (const running of this.replications.splice(0)) running.cancel();
     const handle = replicate(this.local, this.remote, userId);
     this.replications.push(handle);
+    this.syncedUserId = userId;
     watchFirstSync(handle, {
       onDevice: this.local.info().then((info) => info.doc_count),
       onServer: this.serverSize(),
@@ -163,6 +214,13 @@ export class DataProvider implements OnDestroy {
       batch: () => void this.warm(),
     });
     return handle;
+  }
+
+  /** Starts the running replication afresh, so it does not sit out its back-off. */
+  restartSync(): void {
+    if (this.syncedUserId !== undefined && this.replications.length > 0) {
+      this.syncDatabases(this.syncedUserId);
+    }
   }
 
   /**
@@ -203,9 +261,11 @@ export class DataProvider implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatchingRestarts();
+    this.conflicts.stop();
     this.userChanges.unsubscribe();
     for (const handle of this.replications) handle.cancel();
-    this.searchIndex.close();
+    void this.searchIndex.close();
   }
 
   /** How many documents the account holds on the server; unknown when it cannot be asked. */
@@ -225,26 +285,33 @@ export class DataProvider implements OnDestroy {
   private onCurrentUser(user: User | undefined): void {
     if (!user) return;
     const current = this.currentUser;
-    if (current.isNewRegistration) {
-      void this.migrateThenSync(user, current.originalId as string);
-    } else if (current.loggedIn) {
-      this.syncDatabases(user.user_id);
+    let step: () => Promise<void>;
+    if (current.loggedIn) {
+      const guestId = current.isNewRegistration ? current.originalId : undefined;
+      step = () => this.prepareAccount(user, guestId);
     } else {
-      void this.createAnonymousUserDoc(user);
+      step = () => this.createAnonymousUserDoc(user);
     }
+    this.userReady = this.userReady.then(step);
   }
 
   /**
-   * Only a finished migration starts replication: after a failure the device holds a partial
-   * copy, which should not spread to the account's other devices.
+   * Moves in the guest who just signed in, and any guest whose move an earlier run left
+   * unfinished; then makes sure the account's user document is here (without it none of the
+   * account's decks can be shown) and starts replication. Only finished migrations start
+   * replication: after a failure the device holds a partial copy, which should not spread to
+   * the account's other devices.
    */
-  private async migrateThenSync(user: User, guestId: string): Promise<void> {
+  private async prepareAccount(user: User, guestId?: string): Promise<void> {
     try {
-      await this.migration.call(this.local, user, guestId);
+      const pending = await this.migration.pending(this.local, user._id);
+      const guests = [...new Set([...(guestId ? [guestId] : []), ...pending])];
+      for (const guest of guests) await this.migration.call(this.local, user, guest);
     } catch (error) {
       console.error('DataProvider error:', error);
       return;
     }
+    await this.createAnonymousUserDoc(user);
     this.syncDatabases(user.user_id);
   }
 }

@@ -23,7 +23,20 @@ export function resolveEnvironment(settings: BuildSettings, origin: string): Env
     appLinkBase: trimSlash(settings.appLinkBase) || `${base}/app`,
     analyticsEndpoint:
       settings.analyticsEndpoint && new URL(settings.analyticsEndpoint, `${base}/`).href,
+    errorReportingDSN: resolveDsn(settings.errorReportingDSN, base),
   };
+}
+
+/**
+ * An error-reporting DSN written as "<key>@/<projectId>" names the serving origin's collector
+ * (the reference back end's /collect/errors/<projectId>), as a relative analytics address does;
+ * a full DSN, or none, is kept as it is.
+ */
+function resolveDsn(dsn: string, base: string): string {
+  const relative = /^([0-9a-f]{32})@\/(\d+)$/i.exec(dsn.trim());
+  if (!relative) return dsn;
+  const origin = new URL(`${base}/`);
+  return `${origin.protocol}//${relative[1]}@${origin.host}/${relative[2]}`;
 }
 
 function servingOrigin(): string {

@@ -542,3 +542,157 @@ describe('MigrateDataProvider', () => {
     );
   });
 });
+
+describe('MigrateDataProvider after a reload part-way', () => {
+  const CARDS = 2000;
+  let db: PouchDB.Database;
+  let migrate: MigrateDataProvider;
+  let made = 0;
+
+  /** A guest with many cards over a few decks, two folders, likes and the welcome deck. */
+  function bigGuest() {
+    const owner = guest();
+    const folders = [Folder.create('Languages', owner), Folder.create('Science', owner)];
+    const decks = Array.from({ length: 6 }, (_, i) =>
+      Deck.create(`Deck ${i}`, owner, folders[i % 2]),
+    );
+    const welcome = Deck.create('Welcome to Mnemora', owner, folders[0], undefined, true);
+    const cards = Array.from({ length: CARDS }, (_, i) =>
+      card(decks[i % decks.length], `term ${i}`, `definition ${i}`),
+    );
+    const likes = [Like.create(owner, decks[0]), Like.create(owner, decks[3])];
+    return { owner, folders, decks, welcome, cards, likes };
+  }
+
+  /**
+   * The database as a reload sees it: the first `budget` documents are written, then the run
+   * ends and nothing more reaches the disk. A bulk write stores the part that fits.
+   */
+  function cutAfter(target: PouchDB.Database, budget: number): PouchDB.Database {
+    let left = budget;
+    const gone = () =>
+      Promise.reject({ status: 500, name: 'reloaded', message: 'The page went away' });
+    return new Proxy(target, {
+      get(real, prop) {
+        const value = Reflect.get(real, prop, real);
+        if (typeof value !== 'function') return value;
+        if (prop === 'put' || prop === 'remove') {
+          return (...args: unknown[]) => {
+            if (left <= 0) return gone();
+            left -= 1;
+            return value.apply(real, args);
+          };
+        }
+        if (prop === 'bulkDocs') {
+          return async (docs: object[]) => {
+            const fits = docs.slice(0, Math.max(left, 0));
+            left -= fits.length;
+            if (fits.length > 0) await real.bulkDocs(fits);
+            if (fits.length < docs.length) return gone();
+            return real.bulkDocs([]);
+          };
+        }
+        return left <= 0 ? () => gone() : value.bind(real);
+      },
+    });
+  }
+
+  beforeEach(() => {
+    made += 1;
+    db = new PouchDB(`migrate-reload-${Date.now()}-${made}`);
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    migrate = TestBed.inject(MigrateDataProvider);
+  });
+
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+    await db.destroy();
+  });
+
+  // Writes in order: marker 1, user 1, folders 2, decks 6, cards 2000, likes 2, then the delete.
+  it.each([
+    ['before anything is written', 0],
+    ['after the marker', 1],
+    ['after the first card', 11],
+    ['half-way through the cards', 1010],
+    ['half-way through the delete', 2500],
+    ['after the delete, before the marker goes', 2013 + CARDS + 10],
+  ])(
+    'a reload %s is finished on the next start with nothing lost or doubled',
+    async (_, budget) => {
+      const fixture = bigGuest();
+      await seed(db, [
+        fixture.owner.data,
+        ...fixture.folders.map((item) => item.data),
+        ...fixture.decks.map((item) => item.data),
+        fixture.welcome.data,
+        ...fixture.cards.map((item) => item.data),
+        ...fixture.likes.map((item) => item.data),
+      ]);
+
+      await migrate.call(cutAfter(db, budget), account(), GUEST_ID).catch(() => undefined);
+
+      // The next start of the app: the account is stored, the guest only on the disk.
+      const pending = await migrate.pending(db, ACCOUNT_ID);
+      expect(pending).toEqual([GUEST_ID]);
+      for (const guestId of pending) await migrate.call(db, account(), guestId);
+      expect(await migrate.pending(db, ACCOUNT_ID)).toEqual([]);
+
+      const folders = await ownedBy(db, ACCOUNT_ID, 'folder');
+      expect(folders.map((doc) => doc['title']).sort()).toEqual(['Languages', 'Science']);
+      const decks = (await ownedBy(db, ACCOUNT_ID, 'deck')) as unknown as DeckDoc[];
+      expect(decks.map((doc) => doc.title).sort()).toEqual(
+        fixture.decks.map((d) => d.title).sort(),
+      );
+      const deckTitle = new Map(decks.map((doc) => [doc._id, doc.title]));
+      const folderIds = new Set(folders.map((doc) => doc._id));
+      expect(decks.every((doc) => folderIds.has(doc.folder_id!))).toBe(true);
+
+      const cards = (await ownedBy(db, ACCOUNT_ID, 'card')) as unknown as CardDoc[];
+      expect(cards).toHaveLength(CARDS);
+      const carried = new Set(cards.map((doc) => `${deckTitle.get(doc.deck_id)}|${doc.term}`));
+      for (const old of fixture.cards) {
+        const deck = fixture.decks.find((item) => item._id === old.deck_id)!;
+        expect(carried.has(`${deck.title}|${old.term}`)).toBe(true);
+      }
+      const likes = (await ownedBy(db, ACCOUNT_ID, 'like')) as unknown as LikeDoc[];
+      expect(likes.map((doc) => deckTitle.get(doc.deck_id)).sort()).toEqual(['Deck 0', 'Deck 3']);
+      expect((await db.get(ACCOUNT_ID))['_id']).toBe(ACCOUNT_ID);
+
+      // Nothing of the guest is left but the welcome deck.
+      const left = (await everything(db)).filter((doc) => doc._id.includes(GUEST_ID));
+      expect(left.map((doc) => doc._id)).toEqual([fixture.welcome._id]);
+    },
+    60000,
+  );
+});
+
+describe('MigrateDataProvider and the folders the app made by itself', () => {
+  it('carries used and user-named folders only, and deletes the guest folders all the same', async () => {
+    const db = new PouchDB(`migrate-junk-${Date.now()}`);
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    try {
+      const owner = guest();
+      const mine = Folder.create('My Folder', owner);
+      const untitled = Folder.create('Untitled Folder', owner);
+      const ideas = Folder.create('Ideas', owner);
+      const used = Folder.create('Untitled Folder', owner);
+      const deck = Deck.create('In use', owner, used);
+      await seed(db, [owner.data, mine.data, untitled.data, ideas.data, used.data, deck.data]);
+
+      await TestBed.inject(MigrateDataProvider).call(db, account(), GUEST_ID);
+
+      const folders = await ownedBy(db, ACCOUNT_ID, 'folder');
+      expect(folders.map((doc) => doc['title']).sort()).toEqual(['Ideas', 'Untitled Folder']);
+      const [movedDeck] = await ownedBy(db, ACCOUNT_ID, 'deck');
+      expect(folders.find((doc) => doc['title'] === 'Untitled Folder')?._id).toBe(
+        movedDeck['folder_id'],
+      );
+      for (const old of [mine, untitled, ideas, used]) expect(await isGone(db, old._id)).toBe(true);
+    } finally {
+      TestBed.resetTestingModule();
+      await db.destroy();
+    }
+  });
+});

@@ -1,6 +1,5 @@
 /// <reference types="pouchdb-browser" />
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { Card, type CardDoc } from '../model/card';
 import { Deck, type DeckDoc } from '../model/deck';
@@ -8,11 +7,42 @@ import { Folder, type FolderDoc } from '../model/folder';
 import { Like, type LikeDoc } from '../model/like';
 import { Tag } from '../model/tag';
 import type { User, UserDoc } from '../model/user';
-import { errorStatus } from './db-errors';
+import { LazyOverlays } from '../services/app/lazy-overlays';
+import { errorStatus, hasErrorName } from './db-errors';
 import type { StoredDoc } from './stored-doc';
 
 /** Title of the folder that takes in guest decks whose own folder is gone. */
 export const FALLBACK_FOLDER_TITLE = 'My Folder';
+
+/** Titles of the folders the app makes on its own. */
+const AUTOMATIC_FOLDER_TITLES = ['My Folder', 'Untitled Folder'];
+
+/**
+ * Device-only record of a migration that has started and not finished. It is written before
+ * anything else, so a reload at any point leaves the device knowing which guest to resume.
+ */
+export const MIGRATION_MARKER_ID = '_local/guest-migration';
+
+export interface MigrationMarker {
+  _id: string;
+  _rev?: string;
+  guest_id: string;
+  user_id: string;
+}
+
+/**
+ * The id a guest document gets under the account. It keeps the guest id's unique part, so a
+ * migration that runs again after an interruption writes the very same documents.
+ */
+export function rekeyedId(
+  oldId: string,
+  prefix: string,
+  oldUserId: string,
+  middle: string,
+): string {
+  const unique = oldId.startsWith(`${prefix}-${oldUserId}-`) ? oldId.split('-').pop() : undefined;
+  return `${prefix}-${middle}-${unique || oldId.replace(/-/g, '')}`;
+}
 
 /** Everything one migration read and wrote; kept until the next one starts. */
 export interface MigrationState {
@@ -47,7 +77,7 @@ function failedRow(row: BulkRow): row is PouchDB.Core.Error {
  */
 @Injectable({ providedIn: 'root' })
 export class MigrateDataProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** The last migration, finished or not. */
   state?: MigrationState;
@@ -58,6 +88,7 @@ export class MigrateDataProvider {
    * unless the failure came in the final delete.
    */
   async call(db: PouchDB.Database, user: User, oldUserId: string): Promise<void> {
+    await writeMarker(db, { _id: MIGRATION_MARKER_ID, guest_id: oldUserId, user_id: user._id });
     const state: MigrationState = {
       db,
       user,
@@ -79,8 +110,37 @@ export class MigrateDataProvider {
     await this.writeCards(state);
     await this.writeLikes(state);
     await this.deleteOld(state);
+    await dropMarker(db);
 
     void this.showNotice();
+  }
+
+  /**
+   * The guests whose migration into this account began on the device and did not finish: the
+   * one named by the marker, and any guest whose user document is still here, which covers a
+   * reload between storing the account and writing the marker.
+   */
+  async pending(db: PouchDB.Database, userId: string): Promise<string[]> {
+    const guests = new Set<string>();
+    try {
+      const marker = (await db.get(MIGRATION_MARKER_ID)) as unknown as MigrationMarker;
+      if (marker.user_id === userId && marker.guest_id) guests.add(marker.guest_id);
+    } catch (error) {
+      if (errorStatus(error) !== 404) throw error;
+    }
+    // User ids are digits; a guest's is the time it was made. An account id never belongs here.
+    const { rows } = await db.allDocs<StoredDoc>({
+      startkey: '0',
+      endkey: '9\uffff',
+      include_docs: true,
+    });
+    for (const row of rows) {
+      const doc = row.doc as StoredDoc | undefined;
+      if (doc && doc['type'] === 'user' && doc['username'] === 'guest' && doc._id !== userId) {
+        guests.add(doc._id);
+      }
+    }
+    return [...guests];
   }
 
   private async readOld(state: MigrationState): Promise<void> {
@@ -106,18 +166,28 @@ export class MigrateDataProvider {
     } catch (error) {
       if (errorStatus(error) !== 404) throw error;
     }
-    await db.put(user.data);
+    await writeOnce(db, [user.data]);
   }
 
   private async writeFolders(state: MigrationState): Promise<void> {
     const { user } = state;
-    for (const old of state.oldFolders) {
-      state.folders.set(old._id, Folder.create(old.title, user));
+    // Folders the app made by itself and the user never used stay behind (and go with the
+    // guest): each sign-in would otherwise add another empty one to the account.
+    const used = new Set(state.oldDecks.map((deck) => deck.folder_id));
+    const carried = state.oldFolders.filter(
+      (old) => used.has(old._id) || !AUTOMATIC_FOLDER_TITLES.includes(old.title),
+    );
+    for (const old of carried) {
+      const folder = Folder.create(old.title, user);
+      folder._id = rekeyedId(old._id, 'f', state.oldUserId, user._id);
+      state.folders.set(old._id, folder);
     }
     // A new deck needs a folder; one whose folder did not come along gets this one rather than
-    // being dropped.
+    // being dropped. Its id comes from the guest's, so a second run finds the same one.
     if (state.oldDecks.some((deck) => !state.folders.has(deck.folder_id ?? ''))) {
-      state.fallbackFolder = Folder.create(FALLBACK_FOLDER_TITLE, user);
+      const fallback = Folder.create(FALLBACK_FOLDER_TITLE, user);
+      fallback._id = `f-${user._id}-${state.oldUserId}0`;
+      state.fallbackFolder = fallback;
     }
     const written = [...state.folders.values()];
     if (state.fallbackFolder) written.push(state.fallbackFolder);
@@ -131,6 +201,7 @@ export class MigrateDataProvider {
     for (const old of state.oldDecks) {
       const folder = state.folders.get(old.folder_id ?? '') ?? (state.fallbackFolder as Folder);
       const deck = Deck.create(old.title, state.user, folder);
+      deck._id = deck.original_deck_id = rekeyedId(old._id, 'd', state.oldUserId, state.user._id);
       // The guest's deck is deleted at the end, so whatever it says about itself comes along:
       // dropping the description or tags on sign-up would lose the user's work.
       deck.description = old.description ?? '';
@@ -162,6 +233,12 @@ export class MigrateDataProvider {
         old.definition,
         old.definitionHtml,
       );
+      card._id = rekeyedId(
+        old._id,
+        'c',
+        `${state.oldUserId}-${old.deck_id}`,
+        `${state.user._id}-${deck._id}`,
+      );
       state.cards.set(old._id, card);
     }
     await putAll(
@@ -174,7 +251,15 @@ export class MigrateDataProvider {
     const likes: Like[] = [];
     for (const old of state.oldLikes) {
       const deck = state.decks.get(old.deck_id);
-      if (deck) likes.push(Like.create(state.user, deck));
+      if (!deck) continue;
+      const like = Like.create(state.user, deck);
+      like._id = rekeyedId(
+        old._id,
+        'like',
+        `${state.oldUserId}-${old.deck_id}`,
+        `${state.user._id}-${deck._id}`,
+      );
+      likes.push(like);
     }
     await putAll(
       state.db,
@@ -183,10 +268,12 @@ export class MigrateDataProvider {
   }
 
   private async deleteOld(state: MigrationState): Promise<void> {
+    // What a document points at goes after it: should the write stop half-way, whatever is
+    // left still finds its deck and folder when the migration runs again.
     const old: StoredDoc[] = [
       ...state.oldCards,
-      ...state.oldDecks,
       ...state.oldLikes,
+      ...state.oldDecks,
       ...state.oldFolders,
     ];
     if (state.oldUser) old.push(state.oldUser);
@@ -200,7 +287,9 @@ export class MigrateDataProvider {
 
   private async showNotice(): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message: 'Auto Sync in progress ...',
         duration: 2000,
         position: 'bottom',
@@ -231,10 +320,35 @@ async function readRange<Doc>(
 
 /**
  * Writes the documents side by side and waits for every one of them before reporting the
- * first failure, so that a step is over when it fails.
+ * first failure, so that a step is over when it fails. A document that is already there was
+ * written by an earlier, interrupted run of the same migration and stays as it is.
  */
 async function putAll(db: PouchDB.Database, docs: object[]): Promise<void> {
+  await writeOnce(db, docs);
+}
+
+async function writeOnce(db: PouchDB.Database, docs: object[]): Promise<void> {
   const results = await Promise.allSettled(docs.map((doc) => db.put(doc)));
-  const failed = results.find((result) => result.status === 'rejected');
+  const failed = results.find(
+    (result) => result.status === 'rejected' && !hasErrorName(result.reason, 'conflict'),
+  );
   if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
+async function writeMarker(db: PouchDB.Database, marker: MigrationMarker): Promise<void> {
+  try {
+    await db.put(marker);
+  } catch (error) {
+    if (!hasErrorName(error, 'conflict')) throw error;
+    const stored = await db.get(MIGRATION_MARKER_ID);
+    await db.put({ ...marker, _rev: stored._rev });
+  }
+}
+
+async function dropMarker(db: PouchDB.Database): Promise<void> {
+  try {
+    await db.remove(await db.get(MIGRATION_MARKER_ID));
+  } catch (error) {
+    if (errorStatus(error) !== 404) throw error;
+  }
 }

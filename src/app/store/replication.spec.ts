@@ -6,15 +6,17 @@ import { inject, vi, type MockInstance } from 'vitest';
 
 import { createAccount, uniqueAccount, type TestAccount } from '../../testing/accounts';
 import { useTestServer } from '../../testing/test-server';
+import { Card } from '../model/card';
 import { Deck } from '../model/deck';
 import { Folder } from '../model/folder';
 import { AuthProvider } from '../services/app/auth-provider';
+import { FolderProvider } from '../services/content/folder-provider';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
 import { DataProvider } from './data-provider';
 import { environment } from './environment';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch, type ProxyCredentials } from './proxy-auth-fetch';
-import { replicate, type SyncHandle } from './replication';
+import { replicate, replicationOptions, type SyncHandle } from './replication';
 import type { StoredDoc } from './stored-doc';
 
 useTestServer();
@@ -150,6 +152,7 @@ describe('replication', () => {
       const account = await createAccount();
       const { data, auth } = open();
       await auth.login(account).toPromise();
+      await data.userReady;
       expect(data.replications).toHaveLength(1);
       const other = device(await credentialsOf(account)).start();
 
@@ -176,23 +179,35 @@ describe('replication', () => {
       expect(syncErrors()).toEqual([]);
     });
 
-    it('settle offline edits of the same document on one winner and keep the loser', async () => {
+    it('merge offline edits of one document into the same document everywhere', async () => {
       const account = await createAccount();
       const { data, auth } = open();
       await auth.login(account).toPromise();
+      await data.userReady;
       const other = device(await credentialsOf(account)).start();
       const id = `d-${account.id}-shared`;
-      await data.put(deckDoc(account.id, 'shared'));
+      await data.put(
+        deckDoc(account.id, 'shared', { description: '', updated_at: '2025-01-01T00:00:00.000Z' }),
+      );
       await vi.waitFor(() => other.local.get(id), WAIT);
       await vi.waitFor(() => other.remote.get(id), WAIT);
 
-      // Both go offline and edit the same revision.
+      // Both go offline and edit the same revision: the title on both, the description on one.
       await stopReplications(data.replications);
       await other.stop();
       const here = await data.local.get<StoredDoc>(id);
-      await data.local.put({ ...here, title: 'Edited on the phone' });
+      await data.local.put({
+        ...here,
+        title: 'Edited on the phone',
+        description: 'Phone notes',
+        updated_at: '2025-01-02T00:00:00.000Z',
+      });
       const there = await other.local.get<StoredDoc>(id);
-      await other.local.put({ ...there, title: 'Edited on the laptop' });
+      await other.local.put({
+        ...there,
+        title: 'Edited on the laptop',
+        updated_at: '2025-01-03T00:00:00.000Z',
+      });
 
       data.syncDatabases(account.id);
       other.start();
@@ -201,24 +216,22 @@ describe('replication', () => {
       const [mine, theirs, server] = await vi.waitFor(async () => {
         const all = await Promise.all([read(data.local), read(other.local), read(other.remote)]);
         for (const doc of all) {
+          expect(doc._conflicts).toBeUndefined();
           expect(doc._rev).toBe(all[0]._rev);
-          expect(doc._conflicts).toHaveLength(1);
         }
         return all;
       }, WAIT);
 
+      expect(mine).toMatchObject({
+        title: 'Edited on the laptop',
+        description: 'Phone notes',
+        updated_at: '2025-01-03T00:00:00.000Z',
+      });
       expect(theirs).toEqual(mine);
-      expect(server._conflicts).toEqual(mine._conflicts);
-      const loser = await data.local.get<StoredDoc>(id, { rev: mine._conflicts![0] });
-      expect(new Set([mine['title'], loser['title']])).toEqual(
-        new Set(['Edited on the phone', 'Edited on the laptop']),
-      );
-      expect(await other.local.get<StoredDoc>(id, { rev: mine._conflicts![0] })).toEqual(loser);
+      expect(server).toEqual(mine);
       expect(syncErrors()).toEqual([]);
     });
-  });
 
-  describe("another account's documents", () => {
     it('are neither sent nor received, and never come down the wire', async () => {
       const alice = await createAccount();
       const bob = await createAccount();
@@ -327,14 +340,111 @@ describe('replication', () => {
       // The next start of the app on the same device.
       const { data, auth, current } = open();
       const migrate = vi.spyOn(TestBed.inject(MigrateDataProvider), 'call');
+      const starts = vi.spyOn(data, 'syncDatabases');
       await auth.init();
 
-      // Started with the start-up announcement, before the stored token is validated.
-      expect(data.replications.length).toBeGreaterThanOrEqual(1);
       expect(current.isNewRegistration).toBe(false);
       await vi.waitFor(() => data.local.get(`d-${account.id}-from-elsewhere`), WAIT);
-      await vi.waitFor(() => expect(data.replications).toHaveLength(2), WAIT);
       expect(migrate).not.toHaveBeenCalled();
+      // Announced once from the stored record and once more when the token checks out: the
+      // second start takes the first one's place instead of running beside it.
+      await vi.waitFor(() => expect(starts).toHaveBeenCalledTimes(2), WAIT);
+      const [earlier, later] = starts.mock.results.map((result) => result.value as SyncHandle);
+      expect(data.replications).toEqual([later]);
+      expect((earlier as unknown as { canceled: boolean }).canceled).toBe(true);
+    });
+
+    it('on a stored-account start writes the user document when the device lacks it', async () => {
+      const account = await createAccount();
+      const first = open();
+      await first.auth.login(account).toPromise();
+      await vi.waitFor(() => first.data.local.get(account.id), WAIT);
+      await stopReplications(first.data.replications);
+      const stored = await first.data.local.get(account.id);
+      await first.data.local.remove(stored);
+      await closeApp();
+
+      const { data, auth } = open();
+      await auth.init();
+      const written = await vi.waitFor(() => data.local.get<StoredDoc>(account.id), WAIT);
+      expect(written).toMatchObject({ type: 'user', username: account.username });
+    });
+
+    it('gives an account one first folder however many new devices sign in', async () => {
+      const account = await createAccount();
+      for (let device = 0; device < 3; device++) {
+        const { data, auth } = open();
+        TestBed.inject(FolderProvider);
+        await auth.login(account).toPromise();
+        await data.userReady;
+        await vi.waitFor(async () => {
+          const { rows } = await data.local.allDocs({
+            startkey: `f-${account.id}-`,
+            endkey: `f-${account.id}-\uffff`,
+          });
+          expect(rows.length).toBeGreaterThan(0);
+        }, WAIT);
+        await vi.waitFor(() => data.remote.get(FolderProvider.firstFolderId(account.id)), WAIT);
+        const local = data.local;
+        await closeApp();
+        // The next sign-in is on a device that has never seen the account.
+        await local.destroy();
+        await Preferences.clear();
+      }
+      const server = remoteFor(await credentialsOf(account));
+      const { rows } = await server.allDocs({
+        startkey: `f-${account.id}-`,
+        endkey: `f-${account.id}-\uffff`,
+      });
+      expect(rows.map((row) => row.id)).toEqual([FolderProvider.firstFolderId(account.id)]);
+    });
+
+    it('finishes on the next start a migration that the last run left half-done', async () => {
+      const first = open();
+      await first.auth.init();
+      const guest = first.current.instance!;
+      const folder = Folder.create('Languages', guest);
+      const deck = Deck.create('Spanish', guest, folder);
+      await first.data.put(folder.data);
+      await first.data.put(deck.data);
+      const cards = Array.from({ length: 20 }, (_, i) =>
+        Card.create(deck._id, guest._id, folder._id, [], `t${i}`, `t${i}`, `d${i}`, `d${i}`),
+      );
+      await first.data.local.bulkDocs(cards.map((item) => item.data));
+      // The run ends after the fifth card is written: nothing after it reaches the disk.
+      let cardsLeft = 5;
+      const put = first.data.local.put.bind(first.data.local);
+      vi.spyOn(first.data.local, 'put').mockImplementation(((doc: StoredDoc, ...rest: unknown[]) =>
+        doc['type'] === 'card' && cardsLeft-- <= 0
+          ? new Promise(() => undefined)
+          : (put as (...args: unknown[]) => unknown)(doc, ...rest)) as typeof first.data.local.put);
+      await first.auth.signup(uniqueAccount()).toPromise();
+      const accountId = first.current.id as string;
+      await vi.waitFor(async () => {
+        const { rows } = await first.data.local.allDocs({
+          startkey: `c-${accountId}-`,
+          endkey: `c-${accountId}-\uffff`,
+        });
+        expect(rows).toHaveLength(5);
+      }, WAIT);
+      await closeApp();
+
+      const { data, auth, current } = open();
+      await auth.init();
+      expect(current.isNewRegistration).toBe(false);
+      const server = remoteFor({ id: accountId, couchdbToken: current.couchdbToken });
+      await vi.waitFor(async () => {
+        const { rows } = await server.allDocs<StoredDoc>({
+          startkey: `c-${accountId}-`,
+          endkey: `c-${accountId}-\uffff`,
+          include_docs: true,
+        });
+        expect(rows.map((row) => row.doc!['term']).sort()).toEqual(
+          cards.map((item) => item.term).sort(),
+        );
+      }, WAIT);
+      await missing(data.local, deck._id);
+      await vi.waitFor(() => server.get(accountId), WAIT);
     });
 
     it("moves a guest's decks to the new account, then sends them to the server", async () => {
@@ -437,6 +547,12 @@ describe('replication', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
 
       await control('start');
+      // The network coming back starts replication afresh instead of waiting out its back-off.
+      const [beforeOnline] = data.replications;
+      window.dispatchEvent(new Event('online'));
+      expect(data.replications).toHaveLength(1);
+      expect(data.replications[0]).not.toBe(beforeOnline);
+      expect((beforeOnline as unknown as { canceled: boolean }).canceled).toBe(true);
       await vi.waitFor(
         async () => {
           expect(await server.get(`d-${account.id}-before`)).toMatchObject({
@@ -447,6 +563,25 @@ describe('replication', () => {
         { timeout: 40000, interval: 200 },
       );
       expect(data.replications).toHaveLength(1);
+
+      // Likewise the app coming back to the foreground.
+      const [beforeForeground] = data.replications;
+      document.dispatchEvent(new Event('visibilitychange'));
+      expect(data.replications).toHaveLength(1);
+      expect(data.replications[0]).not.toBe(beforeForeground);
     }, 60000);
+
+    it('waits at most 30 s between two attempts, however long the outage', () => {
+      const options = replicationOptions('7');
+      let delay = 0;
+      const waits: number[] = [];
+      for (let failure = 0; failure < 20; failure++) {
+        delay = options.back_off_function!(delay);
+        waits.push(delay);
+      }
+      expect(waits.slice(0, 3)).toEqual([1000, 2000, 4000]);
+      expect(Math.max(...waits)).toBe(30000);
+      expect(waits.at(-1)).toBe(30000);
+    });
   });
 });

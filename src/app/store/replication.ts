@@ -7,6 +7,20 @@ export type SyncHandle = PouchDB.Replication.Sync<object> & {
   readonly pull: PouchDB.Replication.Replication<object>;
 };
 
+/** Documents per push request. */
+export const PUSH_BATCH_SIZE = 12;
+
+/** The longest wait between two attempts after failures in a row. */
+export const MAX_RETRY_DELAY_MS = 30_000;
+
+/**
+ * Doubles the wait after each failure in a row, from one second up to the cap; PouchDB's own
+ * grows to ten minutes, so a device could sit idle for minutes after an outage ended.
+ */
+export function retryDelay(previous: number): number {
+  return Math.min(MAX_RETRY_DELAY_MS, Math.max(1000, previous * 2));
+}
+
 /** Documents per replication batch. */
 export const SYNC_BATCH_SIZE = 1000;
 
@@ -23,15 +37,18 @@ interface OwnedDoc {
 export function replicationOptions(userId: string): PouchDB.Replication.SyncOptions {
   return {
     live: true,
-    // Retrying backs off with PouchDB's default: longer waits after each failure in a row.
+    // Retrying waits longer after each failure in a row, up to a cap.
     retry: true,
+    back_off_function: retryDelay,
     heartbeat: false,
     timeout: false,
     // A heavy account's first pull is tens of thousands of documents: larger batches mean fewer
     // requests, bulk writes and checkpoint writes (100 a batch took twice as long).
     batch_size: SYNC_BATCH_SIZE,
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },
-    push: { filter: (doc: OwnedDoc) => doc.user_id === userId },
+    // The server takes a request body of at most 16 MB and documents of at most 1 MB (pictures
+    // live inline), so a push batch stays below what it accepts.
+    push: { filter: (doc: OwnedDoc) => doc.user_id === userId, batch_size: PUSH_BATCH_SIZE },
   };
 }
 

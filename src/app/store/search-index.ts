@@ -1,13 +1,25 @@
 /// <reference types="pouchdb-browser" />
-import MiniSearch, { type SearchResult } from 'minisearch';
 import { openChangeFeed, type Change, type ChangeFeed } from './change-feed';
+import { errorStatus } from './db-errors';
+import { openSearchChannel, type SearchChannel } from './search-channel';
+import type { OpenResult, SearchRequest } from './search-engine-host';
+import {
+  SEARCH_FIELDS,
+  searchEntry,
+  type EngineHit,
+  type SearchEntry,
+  type SearchField,
+  type SearchWhere,
+} from './search-entry';
 import { isDesignDocId, type StoredDoc } from './stored-doc';
 
-export interface SearchOptions<Doc extends object = StoredDoc> {
+export type { SearchField, SearchWhere } from './search-entry';
+
+export interface SearchOptions {
   query: string;
-  fields: string[];
-  /** Only documents that pass take part. */
-  filter?: (doc: Doc) => boolean;
+  fields: readonly SearchField[];
+  /** Only documents whose `type` and `user_id` equal the given ones take part. */
+  where?: SearchWhere;
   /** At most this many rows when positive. */
   limit?: number;
   include_docs?: boolean;
@@ -23,89 +35,142 @@ export interface SearchResponse<Doc extends object = StoredDoc> {
   rows: SearchRow<Doc>[];
 }
 
-interface FieldIndex {
-  fields: string[];
-  index: MiniSearch<StoredDoc>;
+/** How the last start brought the index up to date. */
+export interface SearchStart {
+  /** A stored index was taken over, so only later changes were read. */
+  fromStored: boolean;
+  /** Changes read from the database to get there. */
+  changesRead: number;
 }
 
-/** A list of tags is searched by the tags' titles; other lists by their entries. */
-function fieldText(doc: Record<string, unknown>, field: string): string | undefined {
-  const value = doc[field];
-  if (value === undefined || value === null) return undefined;
-  if (Array.isArray(value)) {
-    return value
-      .map((entry) =>
-        entry !== null && typeof entry === 'object' ? (entry as { title?: unknown }).title : entry,
-      )
-      .filter((text) => text !== undefined && text !== null && text !== '')
-      .join(' ');
+/** Documents read from the database per step while the index catches up. */
+const PAGE_SIZE = 250;
+/** A stored copy is written once changes and searches have paused this long. */
+const PERSIST_DELAY_MS = 2000;
+const TOKEN_ID = '_local/search-index';
+
+interface TokenDoc {
+  _id: string;
+  _rev?: string;
+  token: string;
+}
+
+/** Timings for the benchmarks and the browser's performance panel; nothing where unsupported. */
+function measure(name: string, start: number, detail?: unknown): void {
+  try {
+    performance.measure(name, { start, end: performance.now(), detail });
+  } catch {
+    // no User Timing here
   }
-  return typeof value === 'object' ? undefined : String(value);
 }
 
-function hasAnyField(doc: StoredDoc, fields: string[]): boolean {
-  return fields.some((field) => !!fieldText(doc, field));
-}
-
-/** Short words are matched as typed (plus prefixes); longer ones forgive a typo or two. */
-function fuzziness(term: string): number | false {
-  return term.length > 3 ? 0.2 : false;
+function randomToken(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 /**
- * Full-text search over one database. Built from the database on the first search (one
- * index per set of fields) and from then on kept current from its change feed, so a query
- * costs only the lookup.
+ * Full-text search over one database. The index lives in a worker (in this thread where none
+ * can start), is stored on the device with the database sequence it covers, and is brought up
+ * to date from the change feed since then, so a start reads only what changed meanwhile. The
+ * database is read in small steps, so that no step holds up the screens.
  */
 export class SearchIndex {
-  private readonly docs = new Map<string, StoredDoc>();
-  private readonly indexes = new Map<string, FieldIndex>();
+  private channel?: Promise<SearchChannel>;
   private loading?: Promise<void>;
   private feed?: ChangeFeed;
   private closed = false;
+  private persistTimer?: ReturnType<typeof setTimeout>;
+  private started?: SearchStart;
 
-  constructor(private readonly db: PouchDB.Database) {}
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly options: { useWorker?: boolean } = {},
+  ) {}
 
-  async search<Doc extends object = StoredDoc>(
-    options: SearchOptions<Doc>,
-  ): Promise<SearchResponse<Doc>> {
-    await this.load();
-    const query = options.query.trim();
-    if (!query || options.fields.length === 0) return { rows: [] };
-
-    const { index } = this.indexFor(options.fields);
-    const accept = options.filter;
-    const hits = index.search(query, {
-      prefix: true,
-      fuzzy: fuzziness,
-      filter: accept
-        ? (hit: SearchResult) => {
-            const doc = this.docs.get(String(hit.id));
-            return doc !== undefined && accept(doc as unknown as Doc);
-          }
-        : undefined,
-    });
-    const limit = options.limit ?? 0;
-    const kept = limit > 0 ? hits.slice(0, limit) : hits;
-    return {
-      rows: kept.map((hit) => {
-        const id = String(hit.id);
-        const row: SearchRow<Doc> = { id, score: hit.score };
-        if (options.include_docs) row.doc = structuredClone(this.docs.get(id)) as unknown as Doc;
-        return row;
-      }),
-    };
+  /** Settles once every document of the database is in the index. */
+  ready(): Promise<void> {
+    return this.load();
   }
 
-  /** Stops following the database. */
-  close(): void {
+  /** Known once `ready` has settled. */
+  get lastStart(): SearchStart | undefined {
+    return this.started;
+  }
+
+  async search<Doc extends object = StoredDoc>(
+    options: SearchOptions,
+  ): Promise<SearchResponse<Doc>> {
+    for (const field of options.fields) {
+      if (!SEARCH_FIELDS.includes(field)) throw new Error(`Field not searchable: ${field}`);
+    }
+    const query = options.query.trim();
+    if (!query || options.fields.length === 0) return { rows: [] };
+    await this.load();
+    // Storing holds the index for a moment (about a second at 50,000 cards): not while searching.
+    if (this.persistTimer !== undefined) this.schedulePersist(PERSIST_DELAY_MS);
+    const start = performance.now();
+    const { response, ms } = await this.query<Doc>(query, options);
+    measure('mnemora:search-query', start, { query, rows: response.rows.length, indexMs: ms });
+    return response;
+  }
+
+  private async query<Doc extends object>(
+    query: string,
+    options: SearchOptions,
+  ): Promise<{ response: SearchResponse<Doc>; ms: number }> {
+    const { hits, ms } = await this.call<{ hits: EngineHit[]; ms: number }>({
+      op: 'search',
+      query: { query, fields: options.fields, where: options.where, limit: options.limit },
+    });
+    if (!options.include_docs || hits.length === 0) return { response: { rows: hits }, ms };
+    const read = await this.db.allDocs({ keys: hits.map((hit) => hit.id), include_docs: true });
+    const docs = new Map<string, Doc>();
+    for (const row of read.rows) {
+      if ('doc' in row && row.doc) docs.set(row.id, row.doc as unknown as Doc);
+    }
+    // A hit whose document went meanwhile is left out.
+    const rows = hits.flatMap((hit) => {
+      const doc = docs.get(hit.id);
+      return doc ? [{ ...hit, doc }] : [];
+    });
+    return { response: { rows }, ms };
+  }
+
+  /** Stops following the database, keeping what the index holds for the next start. */
+  async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     this.feed?.cancel();
+    clearTimeout(this.persistTimer);
+    if (!this.channel) return;
+    const channel = await this.channel.catch(() => undefined);
+    if (!channel) return;
+    try {
+      await this.loading;
+      if (this.started) await channel.call({ op: 'persist' });
+    } catch (error) {
+      console.error('Search index error:', error);
+    } finally {
+      channel.close();
+    }
+  }
+
+  /** Writes the stored copy now instead of after the pause. */
+  async persist(): Promise<void> {
+    clearTimeout(this.persistTimer);
+    this.persistTimer = undefined;
+    await this.call({ op: 'persist' });
+  }
+
+  private call<T>(request: SearchRequest): Promise<T> {
+    if (this.closed && request.op !== 'persist') return Promise.reject(new Error('Search closed'));
+    this.channel ??= openSearchChannel(this.options.useWorker);
+    return this.channel.then((channel) => channel.call<T>(request));
   }
 
   private load(): Promise<void> {
-    this.loading ??= this.build().catch((error) => {
-      // A failed first read is tried again by the next search.
+    this.loading ??= this.build().catch((error: unknown) => {
+      // A failed start is tried again by the next search.
       this.loading = undefined;
       throw error;
     });
@@ -113,47 +178,82 @@ export class SearchIndex {
   }
 
   private async build(): Promise<void> {
-    // The sequence is read first: whatever changes while all documents are read comes
-    // again through the feed, and applying a change twice leaves the same state.
-    const { update_seq } = await this.db.info();
-    const all = await this.db.allDocs({ include_docs: true });
-    for (const row of all.rows) {
-      if (row.doc) this.apply(row.id, row.doc as unknown as StoredDoc);
+    const start = performance.now();
+    const token = await this.databaseToken();
+    const opened = await this.call<OpenResult>({ op: 'open', key: this.db.name, token });
+    let since: number | string = opened.seq ?? 0;
+    let changesRead = 0;
+    for (;;) {
+      if (this.closed) return;
+      const page = await this.db.changes({ since, limit: PAGE_SIZE, include_docs: true });
+      if (page.results.length > 0) {
+        await this.applyChanges(page.results as Change[], page.last_seq);
+        changesRead += page.results.length;
+      }
+      since = page.last_seq;
+      if (page.results.length < PAGE_SIZE) break;
     }
     if (this.closed) return;
-    this.feed = openChangeFeed(this.db, (change) => this.onChange(change), { since: update_seq });
+    this.feed = openChangeFeed(this.db, (change) => this.onChange(change), { since });
     await this.feed.ready;
+    this.started = { fromStored: opened.seq !== null, changesRead };
+    measure('mnemora:search-ready', start, this.started);
+    if (changesRead > 0) this.schedulePersist(PERSIST_DELAY_MS);
+  }
+
+  private applyChanges(changes: readonly Change[], seq: number | string): Promise<void> {
+    const entries: SearchEntry[] = [];
+    const removed: string[] = [];
+    for (const change of changes) {
+      if (isDesignDocId(change.id)) continue;
+      const doc = change.deleted ? undefined : (change.doc as StoredDoc | undefined);
+      const entry = doc && !doc._deleted ? searchEntry(doc) : undefined;
+      if (entry) entries.push(entry);
+      else removed.push(change.id);
+    }
+    return this.call({ op: 'apply', entries, removed, seq });
   }
 
   private onChange(change: Change): void {
-    this.apply(change.id, change.deleted ? undefined : (change.doc as StoredDoc | undefined));
+    this.applyChanges([change], change.seq).catch((error: unknown) => {
+      if (!this.closed) console.error('Search index error:', error);
+    });
+    this.schedulePersist(PERSIST_DELAY_MS);
   }
 
-  /** Adds, replaces or (without a document) removes one document everywhere. */
-  private apply(id: string, doc: StoredDoc | undefined): void {
-    if (isDesignDocId(id)) return;
-    if (doc && !doc._deleted) this.docs.set(id, doc);
-    else this.docs.delete(id);
-    const current = this.docs.get(id);
-    for (const { fields, index } of this.indexes.values()) {
-      if (index.has(id)) index.discard(id);
-      if (current && hasAnyField(current, fields)) index.add(current);
-    }
+  private schedulePersist(delay: number): void {
+    if (this.closed) return;
+    clearTimeout(this.persistTimer);
+    this.persistTimer = setTimeout(() => {
+      this.persistTimer = undefined;
+      const start = performance.now();
+      this.call({ op: 'persist' }).then(
+        () => measure('mnemora:search-stored', start),
+        (error: unknown) => {
+          if (!this.closed) console.error('Search index error:', error);
+        },
+      );
+    }, delay);
   }
 
-  private indexFor(fields: string[]): FieldIndex {
-    const key = JSON.stringify([...fields].sort());
-    let entry = this.indexes.get(key);
-    if (!entry) {
-      const index = new MiniSearch<StoredDoc>({
-        idField: '_id',
-        fields: [...fields],
-        extractField: (doc, field) => fieldText(doc, field) as string,
-      });
-      index.addAll([...this.docs.values()].filter((doc) => hasAnyField(doc, fields)));
-      entry = { fields: [...fields], index };
-      this.indexes.set(key, entry);
+  /**
+   * A mark kept inside the database: a stored index made for another database of the same
+   * name (after it was destroyed and created again) does not carry it and is built anew.
+   */
+  private async databaseToken(): Promise<string> {
+    try {
+      return (await this.db.get<TokenDoc>(TOKEN_ID)).token;
+    } catch (error) {
+      if (errorStatus(error) !== 404) throw error;
     }
-    return entry;
+    const token = randomToken();
+    try {
+      await this.db.put<TokenDoc>({ _id: TOKEN_ID, token } as PouchDB.Core.PutDocument<TokenDoc>);
+      return token;
+    } catch (error) {
+      // Written meanwhile by another start: that one counts.
+      if (errorStatus(error) !== 409) throw error;
+      return (await this.db.get<TokenDoc>(TOKEN_ID)).token;
+    }
   }
 }

@@ -28,6 +28,20 @@ describe('isAnswerCorrect', () => {
     expect(isAnswerCorrect(typed, removeHtml(back))).toBe(correct);
   });
 
+  it.each<[string, string, string, boolean]>([
+    ['nested repetition', '(a+)+$', 'a'.repeat(40) + 'b', false],
+    ['overlapping alternation', '(a|aa)+c', 'a'.repeat(60), false],
+    ['nested groups', '((x*)*)*y', 'x'.repeat(50), false],
+    ['still matching', '(a+)+', 'a'.repeat(40), true],
+  ])('answers at once for %s, whatever the typed text', (_case, back, typed, correct) => {
+    expect(isAnswerCorrect(typed, back)).toBe(correct);
+  });
+
+  it('takes an answer that needs backtracking literally', () => {
+    expect(isAnswerCorrect('(a)\\1', '(a)\\1')).toBe(true);
+    expect(isAnswerCorrect('aa', '(a)\\1')).toBe(false);
+  });
+
   it.each([null, undefined, ''])('a missing answer (%j) is never correct', (typed) => {
     expect(isAnswerCorrect(typed, '')).toBe(false);
     expect(isAnswerCorrect(typed, '.*')).toBe(false);

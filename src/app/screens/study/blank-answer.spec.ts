@@ -28,4 +28,10 @@ describe('blankAnswer', () => {
   ])('blanks %s', (_name, html, answer, expected) => {
     expect(blankAnswer(html, answer)).toBe(expected);
   });
+
+  it('answers at once for a pattern that would backtrack without end', () => {
+    const question = `<p>${'a'.repeat(40)}b</p>`;
+    expect(blankAnswer(question, '(a+)+$')).toBe(question);
+    expect(blankAnswer(question, '(a|aa)+b')).toBe(`<p>${GAP}</p>`);
+  });
 });

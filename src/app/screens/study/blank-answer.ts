@@ -1,3 +1,5 @@
+import { answerPattern } from './answer-pattern';
+
 const GAP = '<span class="answer">_____</span>';
 
 /**
@@ -9,11 +11,7 @@ export function blankAnswer(html: string, answer: string): string {
   const trimmed = answer.trim();
   // An empty pattern would put a gap between every character.
   if (!trimmed) return html;
-  let pattern: RegExp;
-  try {
-    pattern = new RegExp(trimmed, 'g');
-  } catch {
-    return html.replace(trimmed, () => GAP);
-  }
-  return html.replace(pattern, () => GAP);
+  const pattern = answerPattern(trimmed);
+  if (!pattern) return html.replace(trimmed, () => GAP);
+  return pattern.matcher(html).replaceAll(() => GAP);
 }

@@ -73,6 +73,22 @@ describe('sanitizeCardHtml', () => {
     expect(parse(sanitizeCardHtml(`<p>x${html}</p>`)).querySelector('img')).toBeNull();
   });
 
+  it.each([
+    ['a video poster', '<video poster="https://tracker.example/p.png"></video>'],
+    [
+      'a table background',
+      '<table background="https://tracker.example/t.png"><tr><td>x</td></tr></table>',
+    ],
+    ['a paragraph background', '<p background="https://tracker.example/p.png">x</p>'],
+    ['a link ping', '<a href="https://example.org/" ping="https://tracker.example/ping">x</a>'],
+    ['a lowsrc', '<img src="data:image/png;base64,AAAA" lowsrc="https://tracker.example/l.png">'],
+    ['an svg image', '<svg><image href="https://tracker.example/s.png"></image></svg>'],
+    ['an input image', '<input type="image" src="https://tracker.example/i.png">'],
+    ['an unknown data attribute', '<p data-src="https://tracker.example/d.png">x</p>'],
+  ])('fetches nothing from elsewhere for %s', (_label, html) => {
+    expect(sanitizeCardHtml(html)).not.toContain('tracker.example');
+  });
+
   it.each(['png', 'gif', 'webp'])('keeps a data:image/%s picture', (kind) => {
     const src = `data:image/${kind};base64,AAAA`;
     expect(parse(sanitizeCardHtml(`<p><img src="${src}"></p>`)).querySelector('img')!.src).toBe(

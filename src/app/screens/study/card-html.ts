@@ -16,13 +16,74 @@ const STYLE_PROPERTIES = new Set([
 ]);
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|[<>\\]/i;
 
+/**
+ * What a card may contain: the tags and attributes Quill writes, and nothing else. An allow-list,
+ * so an attribute that makes the browser fetch from elsewhere (`poster`, `background`, `ping`
+ * and whatever comes next) never gets through.
+ */
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'span',
+  'div',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'strike',
+  'sub',
+  'sup',
+  'a',
+  'img',
+  'ol',
+  'ul',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'td',
+  'th',
+  'hr',
+];
+const ALLOWED_ATTR = [
+  'class',
+  'style',
+  'href',
+  'target',
+  'rel',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'spellcheck',
+  'dir',
+  'data-list',
+  'data-language',
+  'data-row',
+  'colspan',
+  'rowspan',
+];
+
 const CONFIG: Config = {
-  USE_PROFILES: { html: true },
-  ADD_ATTR: ['target', 'spellcheck'],
-  // Form controls (Quill's code-language picker among them) have no place in a card view; the
-  // empty list-marker spans stay, since Quill's list styles draw the bullets on them.
-  FORBID_TAGS: ['select', 'option', 'button', 'input', 'textarea', 'form', 'style'],
-  FORBID_ATTR: ['contenteditable'],
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  // Form controls (Quill's code-language picker among them) have no place in a card view and
+  // go with their text; the empty list-marker spans stay, since Quill's list styles draw the
+  // bullets on them.
   ADD_FORBID_CONTENTS: ['select', 'option', 'button', 'textarea'],
 };
 

@@ -215,7 +215,9 @@ describe('AnalyticsClient with the reference collector', () => {
     client.identify({ $add: { DecksCreated: -1 }, $append: { Platforms: ['desktop'] } });
     await client.flush();
 
-    const response = await fetch(`${serverURL}/collect/analytics/recent?limit=50`);
+    const response = await fetch(`${serverURL}/collect/analytics/recent?limit=50`, {
+      headers: { Authorization: `Bearer ${inject('collectAdminToken')}` },
+    });
     const { events } = (await response.json()) as { events: Record<string, unknown>[] };
     expect(JSON.stringify(events)).toContain(name);
     expect(JSON.stringify(events)).toContain('deck-901-a');

@@ -1,7 +1,6 @@
 import { HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject } from 'rxjs';
 
 import { environment } from '../../store/environment';
@@ -16,6 +15,7 @@ import {
   guestUserObject,
   readTokenHeaders,
 } from './auth-data';
+import { LazyOverlays } from './lazy-overlays';
 import { MetricsProvider } from './metrics-provider';
 import { ResponseHandle } from './response-handle';
 
@@ -60,7 +60,7 @@ interface UserResponse {
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
   private readonly metrics = inject(MetricsProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
 
   private authData?: AuthData;
   private userData?: UserData;
@@ -271,7 +271,9 @@ export class AuthProvider {
 
   private async presentSignOutNotice(): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message: 'Please sign in to continue',
         position: 'bottom',
         cssClass: 'toast-small',

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../store/environment';
 import { ErrorReportingClient } from './error-reporting-client';
+import { LazyOverlays } from './lazy-overlays';
 
 /** The parts of an HTTP error response this reads: the account client's failures and fetch's. */
 interface HttpFailure {
@@ -75,7 +75,7 @@ function asJsonText(value: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class ErrorProvider {
   private readonly reporting = inject(ErrorReportingClient);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** Logs the value and, in production, reports it. Never shows anything, never throws. */
   notice(error: unknown): void {
@@ -106,7 +106,9 @@ export class ErrorProvider {
   /** A short red toast at the bottom of the screen. */
   async present(message: string | undefined): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message,
         duration: 2000,
         position: 'bottom',

@@ -53,7 +53,7 @@ describe('InviteProvider.fetchUserGroup', () => {
     const { owner, folder, token } = await invitation('Shared biology');
     await expect(invites.fetchUserGroup(token)).resolves.toEqual({
       document: { _id: folder._id, title: 'Shared biology' },
-      owner: { email: owner.email, username: owner.username },
+      owner: { username: owner.username, full_name: owner.username },
     });
     expect(invites.acceptedInvite(token)).toBe(false);
   });

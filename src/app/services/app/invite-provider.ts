@@ -6,7 +6,7 @@ import { ErrorProvider } from './error-provider';
 /** The folder an invitation is for, and who sent it. */
 export interface UserGroup {
   document: { _id: string; title: string };
-  owner: { email: string; username: string };
+  owner: { username: string; full_name: string };
 }
 
 /** The invitee's side of a folder invitation. */

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /**
@@ -51,3 +52,9 @@ export function nativeLinkService(): LinkService | undefined {
   plugin ??= registerPlugin<LinkService>(PLUGIN_NAME);
   return plugin;
 }
+
+/** The attribution service the root opens its link sessions with; none in a browser. */
+export const LINK_SERVICE = new InjectionToken<LinkService | undefined>('LinkService', {
+  providedIn: 'root',
+  factory: () => nativeLinkService(),
+});

@@ -10,16 +10,19 @@ import {
   type Change,
   type ChangeFeed,
 } from '../../store/change-feed';
+import { DELETED_WITH_DECK } from '../../store/conflict-resolver';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { LiveCollection } from '../../store/live-collection';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { queryView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
 
-const CARD_FIELDS = ['term', 'definition'];
+const CARD_FIELDS: readonly SearchField[] = ['term', 'definition'];
 /** How long card changes gather before the held deck is read again. */
 const REFRESH_DELAY_MS = 50;
 
@@ -153,16 +156,16 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * Writes the card at the stored revision; completes once that revision is known, and shows
-   * the card in `cards` once the write is done.
+   * Writes the fields of the card that changed since it was loaded onto the stored card, then
+   * shows the stored result in `cards`. Changes that arrived meanwhile stay.
    */
   async update(card: Card): Promise<void> {
-    const stored = await this.data.database.get(card._id);
-    card._rev = stored._rev;
-    void this.data.put(card.data).then(() => {
-      this.cards = this.onUpdatedOrInserted(this.cards, card);
-      this.publish();
+    const { doc } = await writeEdit(this.data.local, card).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
     });
+    this.cards = this.onUpdatedOrInserted(this.cards, Card.load(doc as unknown as CardDoc));
+    this.publish();
   }
 
   async delete(card: Card): Promise<PutResult<StoredDoc>> {
@@ -185,22 +188,27 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     await db.bulkDocs(docs);
   }
 
-  /** Deletes the cards in one write, at their stored revisions unless `loaded` says they are. */
-  async deleteBulk(cards: Card[], loaded = false): Promise<void> {
+  /**
+   * Deletes the cards in one write, at their stored revisions unless `loaded` says they are.
+   * `withDeck` marks them as going with their deck: should another device keep the deck by
+   * editing it meanwhile, they come back with it.
+   */
+  async deleteBulk(cards: Card[], loaded = false, withDeck = false): Promise<void> {
     if (cards.length === 0) return;
     const db = this.data.database;
     const docs: StoredDoc[] = loaded
       ? cards.map((card) => card.data as unknown as StoredDoc)
       : await readAll(db, Card.ids(cards));
-    await db.bulkDocs(docs.map((doc) => ({ ...doc, _deleted: true })));
+    const mark = withDeck ? { [DELETED_WITH_DECK]: true } : {};
+    await db.bulkDocs(docs.map((doc) => ({ ...doc, ...mark, _deleted: true })));
   }
 
   search(query: string, limit = 0): Promise<Card[]> {
-    return this.searchWhere(query, limit, () => true);
+    return this.searchWhere(query, limit, { type: 'card' });
   }
 
   searchByUser(query: string, user: User, limit = 0): Promise<Card[]> {
-    return this.searchWhere(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchWhere(query, limit, { type: 'card', user_id: user._id });
   }
 
   ngOnDestroy(): void {
@@ -212,12 +220,12 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   private async searchWhere(
     query: string,
     limit: number,
-    accept: (doc: CardDoc) => boolean,
+    where: SearchWhere,
   ): Promise<Card[]> {
     const { rows } = await this.data.search<CardDoc>({
       query,
       fields: CARD_FIELDS,
-      filter: (doc) => doc.type === 'card' && accept(doc),
+      where,
       include_docs: true,
       limit: limit > 0 ? limit : undefined,
     });

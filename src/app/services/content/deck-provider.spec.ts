@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Preferences } from '@capacitor/preferences';
 import { vi } from 'vitest';
 
-import { createAccount } from '../../../testing/accounts';
+import { createAccount, type CreatedAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
 import { Deck } from '../../model/deck';
 import { Folder } from '../../model/folder';
@@ -232,6 +232,35 @@ describe('DeckProvider', () => {
         await vi.waitFor(() => expect(seen.lists).toEqual([['d-7-1', 'd-70-1']]));
         expect(decks.tagHandle).toBe('java');
       });
+
+      it('a folder page and a tag screen each follow their own list, whichever loads last', async () => {
+        const inFolder = recordIds(decks.followFolder(folder('f-7-1')));
+        await vi.waitFor(() => expect(inFolder.lists).toEqual([['d-7-1', 'd-7-2']]));
+        // A tag screen opened over the folder page.
+        const tagged = recordIds(decks.followTag('java'));
+        await vi.waitFor(() => expect(tagged.lists.at(-1)).toEqual(['d-7-1', 'd-70-1']));
+        await settle(data.local);
+
+        // A new deck in the folder, tagged otherwise: the folder's list has it, the tag's not.
+        await data.local.put(deckDoc('d-7-5', '7', 'f-7-1', { tags: [tagDoc('Python')] }));
+        await vi.waitFor(() => expect(inFolder.lists.at(-1)).toEqual(['d-7-1', 'd-7-2', 'd-7-5']));
+        await settle(data.local);
+        expect(tagged.lists.every((list) => !list.includes('d-7-5'))).toBe(true);
+        expect(inFolder.lists.every((list) => !list.includes('d-70-1'))).toBe(true);
+        inFolder.stop();
+        tagged.stop();
+      });
+
+      it('a followed folder empties when its last deck moves to another folder', async () => {
+        const seen = recordIds(decks.followFolder(folder('f-70-1')));
+        await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual(['d-70-1']));
+
+        const stored = await data.local.get('d-70-1');
+        await data.local.put({ ...stored, folder_id: 'f-7-1' });
+
+        await vi.waitFor(() => expect(seen.lists.at(-1)).toEqual([]));
+        seen.stop();
+      });
     });
 
     describe('search', () => {
@@ -269,6 +298,22 @@ describe('DeckProvider', () => {
         });
 
         await vi.waitFor(() => expect(found.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
+      });
+
+      it('gives two searches at once each its own hits', async () => {
+        await data.local.put(userDoc('70'));
+        const mine: string[] = [];
+        const theirs: string[] = [];
+        decks.searchWithUser('volcano', User.load(userDoc('7'))).subscribe((d) => mine.push(d._id));
+        decks
+          .searchWithUser('volcano', User.load(userDoc('70')))
+          .subscribe((d) => theirs.push(d._id));
+
+        await vi.waitFor(() => expect(mine.sort()).toEqual(['d-7-1', 'd-7-2', 'd-7-3', 'd-7-4']));
+        await vi.waitFor(() => expect(theirs).toEqual(['d-70-1']));
+        await settle(data.local);
+        expect(mine).toHaveLength(4);
+        expect(theirs).toHaveLength(1);
       });
     });
 
@@ -397,6 +442,40 @@ describe('DeckProvider', () => {
         });
       });
 
+      /** The account service's token headers of a fresh sign-in, outside the app. */
+      async function apiHeaders(account: CreatedAccount): Promise<Record<string, string>> {
+        const response = await fetch(`${environment.apiURL}auth/sign_in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: account.email, password: account.password }),
+        });
+        const names = ['access-token', 'client', 'expiry', 'token-type', 'uid'];
+        return Object.fromEntries(names.map((name) => [name, response.headers.get(name) ?? '']));
+      }
+
+      /** The owner invites the reader to the folder and the reader accepts, as people do. */
+      async function joinByInvitation(
+        owner: CreatedAccount,
+        reader: CreatedAccount,
+        folderId: string,
+      ) {
+        const post = async (path: string, headers: Record<string, string>, body: object) => {
+          const response = await fetch(`${environment.apiURL}${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          });
+          expect(response.status).toBe(200);
+          return (await response.json()) as { join_token: string };
+        };
+        const group = await post('user_groups', await apiHeaders(owner), {
+          user_group: { document_id: folderId },
+        });
+        await post('invites', await apiHeaders(reader), {
+          invite: { join_token: group.join_token },
+        });
+      }
+
       async function signedIn() {
         const account = await createAccount();
         await auth.login(account).toPromise();
@@ -405,9 +484,9 @@ describe('DeckProvider', () => {
       }
 
       /** A user document, a folder and a deck with one card, as the server holds them. */
-      function serverDecks(owner: string) {
+      function serverDecks({ id: owner, username }: CreatedAccount) {
         return [
-          userDoc(owner),
+          { ...userDoc(owner), username },
           folderDoc(`f-${owner}-1`, owner),
           deckDoc(`d-${owner}-1`, owner, `f-${owner}-1`),
           cardDoc(`c-${owner}-d-${owner}-1-1`, `d-${owner}-1`, owner, `f-${owner}-1`),
@@ -446,7 +525,7 @@ describe('DeckProvider', () => {
         await vi.waitFor(() => expect(data.replications.length).toBeGreaterThan(0));
         for (const handle of data.replications) handle.cancel();
         const neighbour = `${owner.id}0`;
-        await data.remote.bulkDocs(serverDecks(owner.id));
+        await data.remote.bulkDocs(serverDecks(owner));
         await data.local.bulkDocs([deckDoc(`d-${neighbour}-1`, neighbour, `f-${owner.id}-1`)]);
 
         expect(ids(await decks.fetchRemoteByCurrentUser())).toEqual([`d-${owner.id}-1`]);
@@ -459,9 +538,8 @@ describe('DeckProvider', () => {
       it('loads the decks other users share with the signed-in user', async () => {
         const sharer = await signedIn();
         const reader = await createAccount();
-        const docs = serverDecks(sharer.id);
-        docs[1] = { ...docs[1], collaborator_ids: [sharer.id, reader.id] };
-        await data.remote.bulkDocs(docs);
+        await data.remote.bulkDocs(serverDecks(sharer));
+        await joinByInvitation(sharer, reader, `f-${sharer.id}-1`);
         await auth.login(reader).toPromise();
         await vi.waitFor(() => expect(current.id).toBe(reader.id));
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, NgZone, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Subject } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { CardDoc } from '../../model/card';
 import { Deck, DeckDoc, DeckLoadDoc } from '../../model/deck';
@@ -13,8 +13,12 @@ import {
   type ChangeFeed,
 } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
+import { askForPersistentStorage } from '../../store/storage-guard';
 import { LiveCollection } from '../../store/live-collection';
+import { isDeckId, reportMalformed } from '../../store/malformed';
 import type { StoredDoc } from '../../store/stored-doc';
+import type { SearchField, SearchWhere } from '../../store/search-index';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
@@ -30,7 +34,7 @@ import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
 export const NO_FOLDER = 'No Folder present in DeckProvider';
 export const NO_TAG = 'No Tag present in DeckProvider';
 
-const DECK_FIELDS = ['title', 'tags'];
+const DECK_FIELDS: readonly SearchField[] = ['title', 'tags'];
 /** Decks whose cards are counted in one query. */
 const COUNTED_AT_ONCE = 20;
 /** How long changes gather before the held folder is read again. */
@@ -136,7 +140,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   readonly search$ = new Subject<Deck>();
 
   private readonly folderFeed: ChangeFeed;
+  private persistenceAsked = false;
   private readonly deletionFeed: ChangeFeed;
+  /** Fires on every change that may alter the decks of a folder or a tag. */
+  private readonly listChanges$ = new Subject<void>();
   private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -254,6 +261,20 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.decks$;
   }
 
+  /**
+   * The folder's decks, loaded now and again after every change of a deck or card on the
+   * device, for one screen alone: unlike `decks$`, another screen's loads never arrive here.
+   * Every load is delivered, an empty one too, so a folder whose last deck moved away empties.
+   */
+  followFolder(folder: Folder): Observable<Deck[]> {
+    return this.follow(() => this.byFolder(folder));
+  }
+
+  /** The decks carrying the tag, like `followFolder` (the server's when `remote`). */
+  followTag(handle: string, remote = false): Observable<Deck[]> {
+    return this.follow(() => this.byTag(remote, handle));
+  }
+
   async byFolder(folder: Folder | undefined = this.folder): Promise<Deck[]> {
     const db = this.data.database;
     await installView(this.data, db, DECKS_BY_FOLDER);
@@ -294,6 +315,10 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     for (const rows of groups.values()) {
       const deck = docOf(rows[0]);
       if (!deck || deck['type'] !== 'deck' || rows.length < 3) continue;
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        continue;
+      }
       const user = ofType(docOf(rows[1]), 'user') as unknown as UserDoc | undefined;
       const folder = ofType(docOf(rows[2]), 'folder') as unknown as FolderDoc | undefined;
       if (!user || !folder) continue;
@@ -301,43 +326,62 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         const card = docOf(row);
         return card ? [card as unknown as CardDoc] : [];
       });
-      decks.push(
-        Deck.load({
-          ...(deck as unknown as DeckDoc),
-          user,
-          folder: { ...folder, user },
-          cards,
-        }),
-      );
+      try {
+        decks.push(
+          Deck.load({
+            ...(deck as unknown as DeckDoc),
+            user,
+            folder: { ...folder, user },
+            cards,
+          }),
+        );
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+      }
     }
     return decks;
   }
 
   // --- searching -------------------------------------------------------------------------
 
+  /** Starts bringing the search index up to date, so that the first search need not wait. */
+  prepareSearch(): void {
+    this.data.searchReady().catch((error: unknown) => this.errors.notice(error));
+  }
+
   /** Plain deck documents, best match first. */
   search(query: string, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, () => true);
+    return this.searchDocs(query, limit, { type: 'deck' });
   }
 
   searchByUser(query: string, user: User, limit: number): Promise<DeckDoc[]> {
-    return this.searchDocs(query, limit, (doc) => doc.user_id === user._id);
+    return this.searchDocs(query, limit, { type: 'deck', user_id: user._id });
   }
 
-  /** Publishes on `search$` every hit's deck that could be loaded, as each read completes. */
+  /**
+   * Publishes every hit's deck that could be loaded, as each read completes, on a stream of
+   * this search's own (two screens searching at once never see each other's hits), and on the
+   * shared `search$`.
+   */
   searchWithUser(query: string, user?: User): Subject<Deck> {
+    const hits = new Subject<Deck>();
     void this.data
       .search<DeckDoc>({
         query,
         fields: DECK_FIELDS,
-        filter: (doc) => doc.type === 'deck' && (!user || doc.user_id === user._id),
+        where: user ? { type: 'deck', user_id: user._id } : { type: 'deck' },
       })
       .then(
         ({ rows }) => {
           for (const row of rows) {
             this.get(row.id).then(
               (deck) => {
-                if (deck) this.zone.run(() => this.search$.next(deck));
+                if (!deck) return;
+                this.zone.run(() => {
+                  hits.next(deck);
+                  this.search$.next(deck);
+                });
               },
               (error: unknown) => this.errors.notice(error),
             );
@@ -345,7 +389,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         },
         (error: unknown) => this.errors.notice(error),
       );
-    return this.search$;
+    return hits;
   }
 
   // --- writing ---------------------------------------------------------------------------
@@ -356,26 +400,38 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     if (id === undefined) {
       throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
     }
+    // The first deck is worth keeping: the browser is asked not to evict the device's data.
+    if (!this.persistenceAsked) {
+      this.persistenceAsked = true;
+      void askForPersistentStorage();
+    }
     return this.get(id);
   }
 
   /**
-   * Writes the deck at the stored revision; completes once that is known. When written, its
-   * cards take the deck's folder and tags and the deck is shown in `decks`.
+   * Writes the fields of the deck that changed since it was loaded onto the stored deck;
+   * completes once written. Its cards then take the stored deck's folder and tags and the deck
+   * is shown in `decks`.
    */
   async update(deck: Deck): Promise<void> {
-    const stored = await this.get(deck._id);
-    if (!stored) {
-      throw Object.assign(new Error(`No deck ${deck._id}`), { status: 404, name: 'not_found' });
-    }
-    deck._rev = stored._rev;
+    const { doc } = await writeEdit(this.data.local, deck).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    const stored = Deck.load({
+      ...(doc as unknown as DeckDoc),
+      user: deck.user,
+      folder: deck.folder,
+      cards: deck.cards,
+    });
     // A record handed in without its cards still moves the cards the deck has.
-    const withCards = deck.cards ? deck : Object.assign(Deck.load(deck), { cards: stored.cards });
-    void this.data
-      .put(deck.data)
-      .then(() => this.cardProvider.updateCollection(withCards))
+    const withCards = deck.cards
+      ? stored
+      : Object.assign(stored, { cards: (await this.get(deck._id))?.cards ?? [] });
+    void this.cardProvider
+      .updateCollection(withCards)
       .then(() => {
-        this.decks = this.onUpdatedOrInserted(this.decks, deck);
+        this.decks = this.onUpdatedOrInserted(this.decks, withCards);
         this.publish(this.decks);
       })
       .catch((error: unknown) => this.errors.notice(error));
@@ -484,12 +540,12 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private async searchDocs(
     query: string,
     limit: number,
-    accept: (doc: DeckDoc) => boolean,
+    where: SearchWhere,
   ): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,
-      filter: (doc) => doc.type === 'deck' && accept(doc),
+      where,
       include_docs: true,
       limit,
     });
@@ -512,11 +568,42 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     this.publish(decks);
   }
 
+  /** Loads now and on every change; only the answer to the latest load is delivered. */
+  private follow(load: () => Promise<Deck[]>): Observable<Deck[]> {
+    return new Observable<Deck[]>((subscriber) => {
+      let latest = 0;
+      const reload = () => {
+        const ticket = ++latest;
+        load().then(
+          (decks) => {
+            if (ticket === latest && !subscriber.closed)
+              this.zone.run(() => subscriber.next(decks));
+          },
+          (error: unknown) => this.errors.notice(error),
+        );
+      };
+      // Changes that arrive together (a replication batch) read the list once.
+      let pending: ReturnType<typeof setTimeout> | undefined;
+      const changes = this.listChanges$.subscribe(() => {
+        pending ??= setTimeout(() => {
+          pending = undefined;
+          reload();
+        }, REFRESH_DELAY_MS);
+      });
+      reload();
+      return () => {
+        clearTimeout(pending);
+        changes.unsubscribe();
+      };
+    });
+  }
+
   /**
    * Only a change in the held folder (a deck or card in it, or one of its listed decks moving
    * out) reads the folder again, once for all the changes that arrive together.
    */
   private onFolderChange(change: Change): void {
+    this.listChanges$.next();
     const folder = this.folder;
     if (!folder || this.refreshing) return;
     const doc = change.doc as { folder_id?: unknown; deck_id?: unknown } | undefined;
@@ -530,6 +617,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   private onChange(change: Change): void {
     if (!change.deleted) return;
+    this.listChanges$.next();
     this.decks = this.onDeleted(this.decks, change.id);
     this.publish(this.decks);
   }

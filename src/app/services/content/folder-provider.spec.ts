@@ -131,6 +131,21 @@ describe('FolderProvider', () => {
       expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
     });
 
+    it('hands out the first folder once written too, so a deck made later makes no second folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await settle(data.local);
+      await data.local.remove(await data.local.get((await localFolders())[0]['_id'] as string));
+      folders.updateDefault(undefined);
+
+      const made = await folders.default(user);
+      // The welcome deck asks for a folder after the first one has been stored.
+      const asked = folders.defaultFolder;
+      expect(asked._id).toBe(made._id);
+      await settle(data.local);
+      expect((await localFolders()).map((folder) => folder.title)).toEqual(['My Folder']);
+    });
+
     it('holds the latest updated folder of a user who has some', async () => {
       quietErrors();
       await data.local.bulkDocs([
@@ -206,9 +221,35 @@ describe('FolderProvider', () => {
         expect(held).not.toBe(made);
         return held;
       });
-      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
-      expect(stored._rev).toMatch(/^1-/);
+      // The app's own first folder of the user (made at the announcement) is the one kept:
+      // it has the same id, so no second empty folder is made.
+      expect(stored).toMatchObject({
+        _id: FolderProvider.firstFolderId(user._id),
+        title: 'My Folder',
+      });
       expect(stored.user._id).toBe(user._id);
+      expect((await localFolders()).map((folder) => folder.title).sort()).toEqual([
+        'Folder f-' + user._id + '-1',
+        'My Folder',
+      ]);
+    });
+
+    it('after updateDefault with none and no folder of its own, makes "Untitled Folder"', async () => {
+      quietErrors();
+      const user = await guest();
+      await vi.waitFor(async () => expect(await localFolders()).toHaveLength(1));
+      const first = await data.local.get(FolderProvider.firstFolderId(user._id));
+      await data.local.remove(first);
+      folders.updateDefault(undefined);
+
+      const made = folders.defaultFolder;
+      expect(made).toMatchObject({ title: 'Untitled Folder', user_id: user._id });
+      const stored = await vi.waitFor(() => {
+        const held = folders.defaultFolder;
+        expect(held).not.toBe(made);
+        return held;
+      });
+      expect(stored).toMatchObject({ _id: made._id, title: 'Untitled Folder' });
     });
 
     it('keeps a folder chosen while the new default was being saved', async () => {
@@ -386,6 +427,16 @@ describe('FolderProvider', () => {
       expect(folder._rev).toMatch(/^1-/);
       expect(folder.user._id).toBe(user._id);
       expect(await data.local.get(folder._id)).toMatchObject({ title: 'Spanish', type: 'folder' });
+    });
+
+    it('save fails when the folder cannot be written, instead of reading some other folder', async () => {
+      quietErrors();
+      const user = await guest();
+      await folders.create('Already here');
+      // The database refuses ids that begin with an underscore.
+      const refused = Object.assign(Folder.create('Refused', user), { _id: '_refused' });
+
+      await expect(folders.save(refused)).rejects.toMatchObject({ name: 'write_failed' });
     });
   });
 

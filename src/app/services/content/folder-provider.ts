@@ -2,14 +2,17 @@ import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
 import { Subject, Subscription } from 'rxjs';
 
 import { Folder, FolderDoc, FolderLoadDoc } from '../../model/folder';
+import { resetBase } from '../../model/loaded-base';
 import { User, UserDoc } from '../../model/user';
 import { openChangeFeed, type Change, type ChangeFeed } from '../../store/change-feed';
 import { DataProvider, type PutResult } from '../../store/data-provider';
+import { writeEdit } from '../../store/field-edit';
 import { errorStatus } from '../../store/db-errors';
 import { LiveCollection } from '../../store/live-collection';
 import { installView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
+import { writtenId } from './card-provider';
 import { FOLDER_BY_ID } from './views/folder-by-id';
 import { FOLDERS_BY_USER } from './views/folders-by-user';
 import { FOLDERS_COUNT_BY_USER } from './views/folders-count-by-user';
@@ -61,10 +64,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   private held?: Folder;
   private readonly userChanges: Subscription;
   private readonly feed: ChangeFeed;
-  /** The user's first folder while `default` writes it. */
+  /**
+   * The user's first folder, made by `default`, while it is written and afterwards until a
+   * folder is held: a deck made meanwhile (the welcome deck) goes into it, not into a second one.
+   */
   private creating?: Folder;
-  /** The first folder made for a user, until it is deleted. */
-  private made?: { user_id: string; id: string; saved: Promise<Folder> };
+  private creatingSave?: Promise<Folder>;
   private refreshing?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -81,6 +86,14 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
+   * The id of the folder the app makes for a user who has none. Every device makes the same
+   * one, so signing in on a new device before the account's folders arrive adds none.
+   */
+  static firstFolderId(userId: string): string {
+    return `f-${userId}-${userId}0`;
+  }
+
+  /**
    * The folder held for new decks when it is the user's; else the user's latest updated folder,
    * which is then held; else a new "My Folder" that is not held.
    */
@@ -89,26 +102,35 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     // Only the given user's own folder: after a guest signs up, the guest's folder is about to be
     // deleted by the migration, and a deck put into it would drop out of every list.
     if (this.held && this.held.user_id === user._id) return this.held;
-    const last = await this.getLastUpdated();
+    // The folders a migration is bringing in count: a first folder made before they land
+    // would sit beside them unused.
+    await this.data.userReady;
+    // This user's, whoever was announced while waiting.
+    const last = (await this.byUser(user._id)).sort((a, b) => this.updated_at_desc(a, b))[0];
     // A folder of this user chosen or made while the read ran stays the held one.
     if (this.held && this.held.user_id === user._id) return this.held;
     if (last) {
       this.held = last;
       return last;
     }
-    // Asked twice at once (the sign-up announcement and a screen), the first folder is made
-    // once: a read that began before it was written finds none, yet one is there.
-    if (this.made?.user_id === user._id) return this.made.saved;
+    // Asked twice at once (the sign-up announcement and a screen), the first folder is made once.
+    if (this.creating?.user_id === user._id && this.creatingSave) return this.creatingSave;
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const first = Folder.create('My Folder', owner);
+    first._id = FolderProvider.firstFolderId(owner._id);
     this.creating = first;
-    const saved = this.save(first);
-    this.made = { user_id: user._id, id: first._id, saved };
+    const saving = this.save(first);
+    this.creatingSave = saving;
     try {
-      return await saved;
-    } finally {
+      const stored = await saving;
+      if (this.creating === first) this.creating = stored;
+      return stored;
+    } catch (error) {
       if (this.creating === first) this.creating = undefined;
+      throw error;
+    } finally {
+      if (this.creatingSave === saving) this.creatingSave = undefined;
     }
   }
 
@@ -125,6 +147,8 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     const owner = this.currentUser.instance;
     if (!owner) throw new Error(NO_USER);
     const folder = Folder.create('Untitled Folder', owner);
+    // The same id as the first folder: when the user has one already, that one is kept.
+    folder._id = FolderProvider.firstFolderId(owner._id);
     this.held = folder;
     this.save(folder).then(
       (stored) => {
@@ -144,6 +168,7 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   updateDefault(folder?: Folder): void {
     this.held = folder;
+    this.creating = undefined;
   }
 
   async create(title: string): Promise<Folder> {
@@ -152,19 +177,40 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return this.save(Folder.create(title, owner));
   }
 
+  /** Fails when the folder could not be written, as the deck and card services do. */
   async save(folder: Folder): Promise<Folder> {
-    const result = await this.data.put(folder.data);
-    return this.get((result as { id?: string } | undefined)?.id as string);
+    const id = writtenId(await this.data.put(folder.data));
+    if (id === undefined) {
+      throw Object.assign(new Error(`Folder ${folder._id} could not be written`), {
+        status: 500,
+        name: 'write_failed',
+      });
+    }
+    return this.get(id);
   }
 
-  /** Stores the folder at the stored revision, then shows it in `folders`. */
+  /**
+   * Writes the fields of the folder that changed since it was loaded onto the stored folder,
+   * then shows the stored result in `folders`.
+   */
   async update(folder: Folder): Promise<PutResult<FolderDoc>> {
-    const stored = await this.data.database.get(folder._id);
-    folder._rev = stored._rev;
-    const result = await this.data.put(folder.data);
+    const { id, rev, doc } = await writeEdit(this.data.local, folder).catch((error: unknown) => {
+      this.data.reportWriteFailure(error);
+      throw error;
+    });
+    // The record the screens hold takes in what arrived meanwhile and stays the listed one.
+    const stored = doc as unknown as FolderDoc;
+    Object.assign(folder, {
+      title: stored.title,
+      collaborator_ids: stored.collaborator_ids,
+      created_at: stored.created_at,
+      updated_at: stored.updated_at,
+      _rev: rev,
+    });
+    resetBase(folder);
     this.folders = this.onUpdatedOrInserted(this.folders, folder);
     this.publish(this.folders);
-    return result;
+    return { ok: true, id, rev };
   }
 
   /**
@@ -206,10 +252,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Marks the folder deleted; the decks in it stay where they are. */
   async delete(folder: Folder): Promise<PutResult<FolderDoc>> {
-    await this.data.database.get(folder._id);
-    if (this.made?.id === folder._id) this.made = undefined;
+    const stored = await this.data.database.get(folder._id);
     this.folders = this.onDeleted(this.folders, folder._id);
-    return this.data.put({ ...folder.data, _deleted: true });
+    // At the stored revision: a record loaded before a later change would meet a conflict,
+    // which only raises `counter`, and the folder would come back on the next load.
+    return this.data.put({ ...folder.data, _rev: stored._rev, _deleted: true });
   }
 
   fetchByUser(user: User): Subject<Folder[]> {
@@ -246,10 +293,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return folders;
   }
 
-  async countByUser(user?: User): Promise<number> {
-    await installView(this.data, this.data.local, FOLDERS_COUNT_BY_USER);
+  /** On the server when `remote`: another user's folders are not on the device. */
+  async countByUser(user?: User, remote = false): Promise<number> {
+    const db = this.data.getDatabase(remote);
+    await installView(this.data, db, FOLDERS_COUNT_BY_USER);
     if (!user) throw new Error(NO_USER);
-    const response = await this.data.database.query(FOLDERS_COUNT_BY_USER.name, {
+    const response = await db.query(FOLDERS_COUNT_BY_USER.name, {
       key: user._id,
       reduce: true,
       group: true,

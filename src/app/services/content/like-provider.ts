@@ -68,8 +68,9 @@ export class LikeProvider extends LiveCollection {
     return row ? Number(row.value) : 0;
   }
 
-  async fetchByUser(userId: string): Promise<Like[]> {
-    return this.byIdPrefix(`like-${userId}-`);
+  /** On the server when `remote`: another user's likes are not on the device. */
+  async fetchByUser(userId: string, remote = false): Promise<Like[]> {
+    return this.byIdPrefix(`like-${userId}-`, remote);
   }
 
   /**
@@ -102,12 +103,12 @@ export class LikeProvider extends LiveCollection {
   }
 
   /** Whole likes whose ids begin with `prefix`, in like-id order. */
-  private async byIdPrefix(prefix: string): Promise<Like[]> {
-    const response = await this.data.query<StoredDoc>(LIKES_BY_USER, {
-      startkey: [prefix],
-      endkey: [prefix + HIGH],
-      include_docs: true,
-    });
+  private async byIdPrefix(prefix: string, remote = false): Promise<Like[]> {
+    const response = await this.data.query<StoredDoc>(
+      LIKES_BY_USER,
+      { startkey: [prefix], endkey: [prefix + HIGH], include_docs: true },
+      remote,
+    );
     const likes = this.loadLikes(response.rows);
     await this.attachFolders(likes);
     return likes;

@@ -95,8 +95,12 @@ describe('LikeStateProvider', () => {
     const second = Deck.create('Nouns', other, folder);
     await data.local.put(second.data);
     const dropped = await provider.create(me, second);
+    // The feed reads each new like before publishing it, once per like; those lists must be
+    // in before the count starts, or one of them would be counted as the deletion's.
+    await vi.waitFor(() => expect(published).toHaveLength(2));
     state.fetchByUser(me._id);
-    await vi.waitFor(() => expect(ids(state.currentUserlikes)).toHaveLength(2));
+    await vi.waitFor(() => expect(published).toHaveLength(3));
+    expect(ids(state.currentUserlikes)).toHaveLength(2);
     const before = [...state.currentUserlikes];
     published = [];
 

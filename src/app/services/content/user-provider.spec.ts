@@ -3,11 +3,13 @@ import { Preferences } from '@capacitor/preferences';
 import PouchDB from 'pouchdb-browser';
 import { vi } from 'vitest';
 
+import { createWritingAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
 import { User } from '../../model/user';
 import { DataProvider } from '../../store/data-provider';
 import { AuthProvider } from '../app/auth-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
+import { userDoc } from './testing/content-fixtures';
 import { UserProvider } from './user-provider';
 
 useTestServer();
@@ -64,7 +66,20 @@ describe('UserProvider', () => {
     await expect(users.get('Ada')).rejects.toMatchObject({ status: 404 });
   });
 
-  it('fails for a username nobody on the device has', async () => {
-    await expect(users.get('nobody')).rejects.toMatchObject({ status: 404 });
+  it('fails with not_found for a username nobody has, on the device or the server', async () => {
+    await expect(users.get('nobody')).rejects.toMatchObject({ status: 404, name: 'not_found' });
+  });
+
+  it('reads a user the device does not hold from the server', async () => {
+    const other = await createWritingAccount();
+    await other.put([{ ...userDoc(other.id), username: other.username, full_name: 'Far' }]);
+
+    const user = await users.get(other.username);
+
+    expect(user).toBeInstanceOf(User);
+    expect(user.data).toMatchObject({ _id: other.id, full_name: 'Far' });
+    // Read, not copied: the device still holds no such user.
+    const local = await data.local.allDocs({ keys: [other.id] });
+    expect(local.rows[0]).toMatchObject({ error: 'not_found' });
   });
 });

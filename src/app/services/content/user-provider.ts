@@ -10,16 +10,28 @@ import { BY_USERNAME } from './views/by-username';
 export class UserProvider extends LiveCollection {
   private readonly data = inject(DataProvider);
 
-  /** Fails when the database holds no user with exactly that username. */
+  /**
+   * The user with exactly that username: from the device, else from the server, whose reads
+   * are open (other users' documents never reach the device). Fails with `not_found` when
+   * neither holds one; a server out of reach fails with its own error.
+   */
   async get(username: string): Promise<User> {
-    const response = await this.data.query<UserDoc>(BY_USERNAME, { key: username });
-    const row = response.rows[0];
-    if (!row) {
+    const found =
+      (await this.find(username, false)) ??
+      (this.data.database === this.data.remote ? undefined : await this.find(username, true));
+    if (!found) {
       throw Object.assign(new Error(`No user with the username "${username}"`), {
         name: 'not_found',
         status: 404,
       });
     }
-    return User.load(row.value as UserDoc);
+    return found;
+  }
+
+  private async find(username: string, remote: boolean): Promise<User | undefined> {
+    const response = await this.data.query<UserDoc>(BY_USERNAME, { key: username }, remote);
+    const doc = response.rows[0]?.value as UserDoc | undefined;
+    // A stored user needs at least its id to be shown and to list its decks.
+    return doc && typeof doc._id === 'string' ? User.load(doc) : undefined;
   }
 }

@@ -508,7 +508,7 @@ export class PageDeckCreator implements OnInit {
     const deck = this.deckRecord();
     if (!deck) return;
     this.cardProvider
-      .deleteBulk(this.cardList())
+      .deleteBulk(this.cardList(), false, true)
       .catch((error: unknown) => this.errors.notice(error));
     void this.deckProvider.delete(deck);
     await this.onDismiss(true, false);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -13,7 +14,7 @@ import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
-import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
+import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
 
@@ -34,6 +35,7 @@ export interface DeckCreatorResult {
 })
 export class AppDeck {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private readonly metrics = inject(MetricsProvider);
   private readonly deckProvider = inject(DeckProvider);
   private readonly flashcards = inject(FlashcardsProvider);
@@ -80,8 +82,9 @@ export class AppDeck {
     else await this.openDeck(deck);
   }
 
+  /** In the stack of the tab on show, so that back returns where the user came from. */
   openDeck(deck: Deck): Promise<boolean> {
-    return this.nav.navigateForward(`/${DECKS_TAB}/${deck.namedId}`, {
+    return this.nav.navigateForward(inTabOf(this.router.url, deck.namedId ?? deck._id), {
       state: { _id: deck._id, deck },
     });
   }

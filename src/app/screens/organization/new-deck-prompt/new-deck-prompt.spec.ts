@@ -11,7 +11,7 @@ import {
   useMetrics,
 } from '../../../../testing/screen-harness';
 import { useTestServer } from '../../../../testing/test-server';
-import { NEW_DECK_URL, NewDeckPrompt } from './new-deck-prompt';
+import { IMPORT_URL, NEW_DECK_URL, NewDeckPrompt } from './new-deck-prompt';
 
 useTestServer();
 useMetrics();
@@ -32,7 +32,10 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      provideRouter([{ path: NEW_DECK_URL.slice(1), component: DeckStandIn }]),
+      provideRouter([
+        { path: NEW_DECK_URL.slice(1), component: DeckStandIn },
+        { path: IMPORT_URL.slice(1), component: DeckStandIn },
+      ]),
     ],
   });
 });
@@ -57,7 +60,7 @@ describe('NewDeckPrompt', () => {
     ]);
     expect(
       alert.buttons.map((button) => (typeof button === 'string' ? button : button.text)),
-    ).toEqual(['Cancel', 'Create']);
+    ).toEqual(['Cancel', 'Import', 'Create']);
     expect((await collected('Deck.Create.Click')).length).toBe(before + 1);
   });
 
@@ -85,4 +88,16 @@ describe('NewDeckPrompt', () => {
       expect(state).toEqual({ title, edit: true });
     },
   );
+
+  it('"Import" opens the import screen', async () => {
+    const prompt = TestBed.runInInjectionContext(() => new NewDeckPrompt());
+    await prompt.present();
+    const [alert] = openAlerts();
+    const choice = alert.buttons.find(
+      (button) => typeof button !== 'string' && button.text === 'Import',
+    );
+    const router = TestBed.inject(Router);
+    (choice as unknown as { handler: () => void }).handler();
+    await vi.waitFor(() => expect(router.url).toBe(IMPORT_URL));
+  });
 });

@@ -14,13 +14,16 @@ export const UNTITLED_DECK = 'Untitled cards';
  */
 export const NEW_DECK_URL = `/${DECKS_TAB}/new`;
 
+/** The import screen: decks from a spreadsheet, an Anki package or a backup. */
+export const IMPORT_URL = `/${DECKS_TAB}/import`;
+
 /** Parameters the deck screen takes for a new deck. */
 export interface NewDeckParams {
   title: string;
   edit: true;
 }
 
-/** Asks for a name, then opens the deck screen that creates the deck. */
+/** Asks for a name, then opens the deck screen that creates the deck; or opens the import screen. */
 @Directive({
   selector: '[newDeckPrompt]',
   host: { '(click)': 'present()' },
@@ -38,6 +41,12 @@ export class NewDeckPrompt {
       inputs: [{ name: 'title', type: 'text', placeholder: UNTITLED_DECK }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Import',
+          handler: () => {
+            void this.nav.navigateForward(IMPORT_URL);
+          },
+        },
         {
           text: 'Create',
           handler: (values: { title?: string }) => {

@@ -35,7 +35,7 @@ import {
   userDoc,
 } from '../../../services/content/testing/content-fixtures';
 import { DataProvider } from '../../../store/data-provider';
-import { PageDecks, SYNCED_ICON, SYNC_ICON } from './page-decks';
+import { PageDecks, SYNCED_ICON, SYNCED_ICON_MS, SYNC_ICON } from './page-decks';
 
 useTestServer();
 useMetrics();
@@ -489,12 +489,19 @@ describe('page-decks: refresh', () => {
       folder.data,
       Deck.create('Capitals', user, folder).data,
     ]);
-    await page.refresh();
-    const shownAt = Date.now();
-    expect(page.syncIcon()).toBe(SYNCED_ICON);
-    expect(page.syncClass()).toBe('');
-    await vi.waitFor(() => expect(page.syncIcon()).toBe(SYNC_ICON), { timeout: 6000 });
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3900);
+    // The clock moves on its own for the database's sake; the check mark's time is stepped.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      await page.refresh();
+      expect(page.syncIcon()).toBe(SYNCED_ICON);
+      expect(page.syncClass()).toBe('');
+      vi.advanceTimersByTime(SYNCED_ICON_MS - 500);
+      expect(page.syncIcon()).toBe(SYNCED_ICON);
+      vi.advanceTimersByTime(500);
+      expect(page.syncIcon()).toBe(SYNC_ICON);
+    } finally {
+      vi.useRealTimers();
+    }
     // The new list reaches the screen through its subscription to the deck list.
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(titles(page.decks())).toEqual(['Capitals']));

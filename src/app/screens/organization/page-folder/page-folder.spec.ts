@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 
 import { useTestServer } from '../../../../testing/test-server';
 import { Folder } from '../../../model/folder';
+import { DataProvider } from '../../../store/data-provider';
 import {
   addDeck,
   addFolder,
@@ -59,14 +60,35 @@ describe('page-folder', () => {
     expect(host.querySelector('.folder-owner ion-icon')?.getAttribute('name')).toBe('person');
   });
 
-  it('an empty folder keeps "0" and the placeholders', async () => {
+  it('an empty folder says so and offers a new deck instead of placeholders', async () => {
     const empty = await addFolder(guest.user, 'Empty - for now');
     await render({ id: empty.namedId });
     await shown(() => expect(title()).toBe('Empty - for now'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await fixture.whenStable();
+    await shown(() => expect(host.querySelector('.folder-empty .folder-new-deck')).toBeTruthy());
     expect(count()).toBe('0 Decks');
-    expect(tiles()).toBe(3);
+    expect(tiles()).toBe(0);
+  });
+
+  it('an address no folder has shows "Folder not found" and no endless placeholders', async () => {
+    await render({ id: `nothing-f-${guest.user._id}-missing` });
+    await shown(() =>
+      expect(textOf(host.querySelector('.folder-not-found h2'))).toBe('Folder not found'),
+    );
+    expect(host.querySelector('.folder-owner')).toBeNull();
+  });
+
+  it("a deck moved to another folder leaves this folder's page", async () => {
+    const other = await addFolder(guest.user, 'Elsewhere');
+    const deck = await addDeck(guest.user, guest.folder, 'Wanderer');
+    await render({ id: guest.folder.namedId });
+    await shown(() => expect(tiles()).toBe(1));
+
+    const data = TestBed.inject(DataProvider);
+    const stored = await data.local.get(deck._id);
+    await data.local.put({ ...stored, folder_id: other._id });
+
+    await shown(() => expect(tiles()).toBe(0));
+    expect(count()).toBe('0 Decks');
   });
 
   it('uses the folder handed in without reading it', async () => {

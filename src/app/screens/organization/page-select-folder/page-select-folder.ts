@@ -92,7 +92,8 @@ export class PageSelectFolder implements OnInit {
     subscription.add(
       this.folderProvider.folders$.subscribe((list) => {
         this.fetchedFolders.set(list);
-        this.folders.set(list);
+        // A list arriving while the user searches keeps the search.
+        this.folders.set(filterByTitle(list, this.searchInput()));
       }),
     );
     this.destroyRef.onDestroy(() => subscription.unsubscribe());

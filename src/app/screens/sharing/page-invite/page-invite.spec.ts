@@ -170,7 +170,11 @@ describe('page-invite', () => {
       goOffline();
       await fixture.componentInstance[action]();
       await vi.waitFor(() => expect(openAlerts()[0]?.header).toBe("You're offline"));
-      expect(fetched).not.toHaveBeenCalled();
+      // Usage events may be sent at any time; no request about the folder is.
+      const asked = fetched.mock.calls
+        .map(([input]) => String(input instanceof Request ? input.url : input))
+        .filter((url) => !url.includes('/collect/'));
+      expect(asked).toEqual([]);
     },
   );
 });

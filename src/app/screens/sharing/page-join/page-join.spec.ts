@@ -124,7 +124,7 @@ describe('page-join shows the invitation', () => {
       expect(text(host, '.join-title')).toBe('Marine biology - Invitation to collaborate');
     });
     expect(text(host, '.join-text')).toBe(
-      `${owner.email} has invited you to contribute flashcards to the following shared folder:`,
+      `${owner.username} has invited you to contribute flashcards to the following shared folder:`,
     );
     expect(text(host, '.join-text strong')).toBe('contribute flashcards to');
     expect(text(host, '.join-folder')).toBe('Marine biology');

@@ -68,7 +68,10 @@ export class PageJoin implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   readonly userGroup = signal<UserGroup | undefined>(undefined);
   readonly folderTitle = computed(() => this.userGroup()?.document?.title ?? '');
-  readonly ownerEmail = computed(() => this.userGroup()?.owner?.email ?? '');
+  readonly ownerName = computed(() => {
+    const owner = this.userGroup()?.owner;
+    return owner?.full_name || owner?.username || '';
+  });
 
   private accepted = false;
   private closed = false;

@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
   desktopOutline,
@@ -73,6 +74,7 @@ export class PageAccount implements OnInit, OnDestroy {
   private readonly metrics = inject(MetricsProvider);
   private readonly review = inject(ReviewProvider);
   private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
 
   readonly user = signal<User | undefined>(undefined);
   readonly nightMode = signal(this.settings.isNightMode);
@@ -112,9 +114,14 @@ export class PageAccount implements OnInit, OnDestroy {
     this.subscriptions.unsubscribe();
   }
 
-  openProfile(): void {
+  /** The user's own profile, pushed onto the Account tab's stack. */
+  openProfile(): Promise<boolean> | undefined {
     this.metrics.logEvent('Clicks profile button');
-    // The profile screen (`page-user`) is pushed here with `user` once it is part of the app.
+    const user = this.user();
+    if (!user) return undefined;
+    return this.nav.navigateForward(`/account/users/${encodeURIComponent(user.username)}`, {
+      state: { user, username: user.username },
+    });
   }
 
   setNightMode(value: boolean): void {

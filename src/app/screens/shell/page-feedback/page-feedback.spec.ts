@@ -69,18 +69,27 @@ describe('page-feedback', () => {
   it('"Send" with no text warns "Please provide some text" for 3000 ms, stays open and sends nothing', async () => {
     const { host, dismissed } = await openFeedback();
     const before = (await collected('Feedback')).length;
-    const sent = Date.now();
-    send(host);
-    await vi.waitFor(() =>
-      expect(errorBar(host)?.textContent?.trim()).toBe('Please provide some text'),
-    );
-    await new Promise((resolve) => setTimeout(resolve, FEEDBACK_ERROR_MS - 300));
-    expect(errorBar(host)).not.toBeNull();
-    await vi.waitFor(() => expect(errorBar(host)).toBeNull(), { timeout: 1000, interval: 10 });
-    const shown = Date.now() - sent;
-    expect(shown).toBeGreaterThanOrEqual(FEEDBACK_ERROR_MS);
-    expect(shown).toBeLessThan(FEEDBACK_ERROR_MS + 300);
     expect(FEEDBACK_ERROR_MS).toBe(3000);
+    const redrawn = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A fake clock; waits for a condition step it on as they poll, so it is read, not assumed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const sent = Date.now();
+      send(host);
+      await vi.waitFor(() =>
+        expect(errorBar(host)?.textContent?.trim()).toBe('Please provide some text'),
+      );
+      vi.advanceTimersByTime(FEEDBACK_ERROR_MS - 1 - (Date.now() - sent));
+      await redrawn();
+      await redrawn();
+      expect(errorBar(host)).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      await redrawn();
+      await redrawn();
+      expect(errorBar(host)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
 
     expect(dismissed).not.toHaveBeenCalled();
     expect(await collected('Feedback')).toHaveLength(before);

@@ -163,6 +163,24 @@ describe('signing in and up through page-signup', () => {
     });
   });
 
+  it('a common password shows why it is refused, and the field says what is needed', async () => {
+    const fixture = render();
+    const host = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    const field = host.querySelector('form-signup ion-input[name="password"]');
+    expect(field?.getAttribute('helperText') ?? (field as { helperText?: string }).helperText).toBe(
+      'At least 8 characters, not a common password',
+    );
+
+    fill(host, { ...uniqueAccount(), password: '12345678' });
+    submitForm(host.querySelector('form-signup'));
+
+    const alert = await alertShown();
+    expect(alert.subHeader).toBe(
+      'Password is too easy to guess: avoid common passwords and your e-mail or username',
+    );
+  });
+
   it('offline, submitting shows "You\'re offline" and sends nothing', async () => {
     const account = uniqueAccount();
     const fixture = render();

@@ -12,15 +12,15 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { albums, albumsOutline, person, search, star } from 'ionicons/icons';
 
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { TabsProvider } from '../../../services/app/tabs-provider';
+import { addShellIcons } from '../shell-icons/shell-icons';
+import { AppTabs } from './app-tabs';
 import { DECKS_LIST_URL, DECKS_TAB, DECKS_TAB_URL } from './tab-paths';
 
 export type TabTitle = 'Decks' | 'Search' | 'Starred' | 'Account';
@@ -52,7 +52,7 @@ export interface DecksPageParams {
   selector: 'page-tabs',
   templateUrl: './page-tabs.html',
   styleUrl: './page-tabs.scss',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [AppTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[class.tabs-loaded]': 'loaded()',
@@ -68,7 +68,7 @@ export class PageTabs implements ViewWillEnter {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
 
-  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly ionTabs = viewChild.required(AppTabs);
 
   /** Fixed for the run: the kind of device does not change. */
   readonly isDesktop = this.settings.isDesktop;
@@ -87,7 +87,7 @@ export class PageTabs implements ViewWillEnter {
   private resolveFirstScreen!: () => void;
 
   constructor() {
-    addIcons({ albums, albumsOutline, search, star, person });
+    addShellIcons();
     this.firstScreen = new Promise((resolve) => (this.resolveFirstScreen = resolve));
     const loadedSignal = this.tabsProvider.onChange$.subscribe(() => this.loaded.set(true));
     const visibility = this.tabsProvider.visibilityChange$.subscribe((hide) =>

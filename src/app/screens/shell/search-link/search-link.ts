@@ -1,17 +1,22 @@
 import { Directive, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-/** The search bar of the desktop headers leads to the search screen. */
+import { SEARCH_URL } from '../../search/page-search/search-paths';
+
+/**
+ * The search bar of the desktop headers leads to the search screen, whose own field then
+ * takes the focus.
+ */
 @Directive({
   selector: '[searchLink]',
-  host: { '(click)': 'open()' },
+  host: { '(click)': 'open($event)' },
 })
 export class SearchLink {
   private readonly nav = inject(NavController);
 
-  // Until the search screen (`page-search`) can be pushed directly, the search tab's address
-  // shows it.
-  open(): Promise<boolean> {
-    return this.nav.navigateForward('/search');
+  open(event?: Event): Promise<boolean> {
+    // The header's field must not keep the focus it would take from this click.
+    (event?.target as HTMLElement | null)?.blur?.();
+    return this.nav.navigateForward(SEARCH_URL);
   }
 }

@@ -135,33 +135,41 @@ describe('app-card answers', () => {
   it('records an answer for its card, signals 100 ms later and rests 100 ms after that', async () => {
     const responses = counter();
     const { view, face } = render(nounCard('someone-else'));
-    view.startAnimation();
-    view.finishAnimation();
-    expect(view.state()).toBe('front');
+    // The 100 ms steps on a fake clock: a busy machine must not blur them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      view.startAnimation();
+      view.finishAnimation();
+      expect(view.state()).toBe('front');
 
-    TestBed.inject(PlayEventsProvider).response.next({ response: true, cardId: 'c-noun' });
-    expect(view.response).toBe(true);
-    expect(view.iconNameCheck()).toBe('checkmark-circle-outline');
-    expect(view.iconNameClose()).toBe('ios-close-circle-outline');
-    expect(responses.count).toBe(0);
+      TestBed.inject(PlayEventsProvider).response.next({ response: true, cardId: 'c-noun' });
+      expect(view.response).toBe(true);
+      expect(view.iconNameCheck()).toBe('checkmark-circle-outline');
+      expect(view.iconNameClose()).toBe('ios-close-circle-outline');
+      expect(responses.count).toBe(0);
 
-    await wait(60);
-    expect(responses.count).toBe(0);
-    await wait(70);
-    expect(responses.count).toBe(1);
-    expect(view.state()).toBe('front');
+      vi.advanceTimersByTime(99);
+      expect(responses.count).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(responses.count).toBe(1);
+      expect(view.state()).toBe('front');
 
-    await wait(120);
-    // Snaps back to its first face without a turn.
-    expect(view.state()).toBe('back');
-    expect(view.animated()).toBe(false);
-    expect(view.showBack()).toBe(true);
-    expect(face()).toBe(`<p>A ${GAP} is a word</p>`);
-    expect(view.iconNameCheck()).toBe('checkmark-circle');
-    expect(view.iconNameClose()).toBe('md-close-circle');
-    // The answer outlives the return to rest.
-    expect(view.response).toBe(true);
-    expect(responses.count).toBe(1);
+      vi.advanceTimersByTime(99);
+      expect(view.state()).toBe('front');
+      vi.advanceTimersByTime(1);
+      // Snaps back to its first face without a turn.
+      expect(view.state()).toBe('back');
+      expect(view.animated()).toBe(false);
+      expect(view.showBack()).toBe(true);
+      expect(face()).toBe(`<p>A ${GAP} is a word</p>`);
+      expect(view.iconNameCheck()).toBe('checkmark-circle');
+      expect(view.iconNameClose()).toBe('md-close-circle');
+      // The answer outlives the return to rest.
+      expect(view.response).toBe(true);
+      expect(responses.count).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores an answer for another card', async () => {

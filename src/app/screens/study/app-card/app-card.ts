@@ -201,7 +201,8 @@ export class AppCard {
     await modal.present();
     const { data } = await modal.onDidDismiss<Partial<CardEditData>>();
     if (!data) return;
-    const edited = Card.load({ ...card.data, ...data });
+    // A copy of the shown card, so the write carries only the sides changed here.
+    const edited = Object.assign(Card.load(card), data);
     if (!edited.isValid) return;
     this.shown.set(edited);
     await this.cardProvider.update(edited);

@@ -110,36 +110,49 @@ describe('DeckActionsButton menus', () => {
   }
 
   it.each([
-    [['capacitor'], true, ['share', 'link', 'trash']],
-    [['capacitor'], false, ['share', 'link']],
-    [['desktop'], true, ['share', 'trash']],
-    [['desktop'], false, ['share']],
+    [['capacitor'], true, ['share', 'link', 'download', 'trash']],
+    [['capacitor'], false, ['share', 'link', 'download']],
+    [['desktop'], true, ['share', 'download', 'trash']],
+    [['desktop'], false, ['share', 'download']],
   ])('the popover on %j, user present %s: %j', async (platforms, present, icons) => {
     const button = actionsFor(Deck.create('Any', guest.user, guest.folder));
     on(platforms, present);
     expect(button.popoverActions().map((action) => action.icon)).toEqual(icons);
   });
 
-  const all = ['Share via...', 'Edit', 'Copy link', 'Delete', 'Send us feedback', 'Cancel'];
-  const guestLess = ['Share via...', 'Copy link', 'Send us feedback', 'Cancel'];
+  const all = [
+    'Share via...',
+    'Edit',
+    'Copy link',
+    'Export',
+    'Delete',
+    'Send us feedback',
+    'Cancel',
+  ];
+  const guestLess = ['Share via...', 'Copy link', 'Export', 'Send us feedback', 'Cancel'];
   it.each([
-    [['capacitor', 'android'], true, all, ['share', 'create', 'link', 'trash', 'send', 'close']],
-    [['capacitor', 'android'], false, guestLess, ['share', 'link', 'send', 'close']],
+    [
+      ['capacitor', 'android'],
+      true,
+      all,
+      ['share', 'create', 'link', 'download', 'trash', 'send', 'close'],
+    ],
+    [['capacitor', 'android'], false, guestLess, ['share', 'link', 'download', 'send', 'close']],
     [['capacitor', 'ios'], true, all, []],
     [['capacitor', 'ios'], false, guestLess, []],
-    [['ios'], true, ['Share via...', 'Edit', 'Delete', 'Send us feedback', 'Cancel'], []],
-    [['ios'], false, ['Share via...', 'Send us feedback', 'Cancel'], []],
+    [['ios'], true, ['Share via...', 'Edit', 'Export', 'Delete', 'Send us feedback', 'Cancel'], []],
+    [['ios'], false, ['Share via...', 'Export', 'Send us feedback', 'Cancel'], []],
     [
       ['desktop'],
       true,
-      ['Share via...', 'Edit', 'Delete', 'Send us feedback', 'Cancel'],
-      ['share', 'create', 'trash', 'send', 'close'],
+      ['Share via...', 'Edit', 'Export', 'Delete', 'Send us feedback', 'Cancel'],
+      ['share', 'create', 'download', 'trash', 'send', 'close'],
     ],
     [
       ['android'],
       false,
-      ['Share via...', 'Send us feedback', 'Cancel'],
-      ['share', 'send', 'close'],
+      ['Share via...', 'Export', 'Send us feedback', 'Cancel'],
+      ['share', 'download', 'send', 'close'],
     ],
   ])('the sheet on %j, user present %s', async (platforms, present, texts, icons) => {
     const button = actionsFor(Deck.create('Any', guest.user, guest.folder));

@@ -1,29 +1,30 @@
-import { Directive, inject, input } from '@angular/core';
+import { Directive, Injector, inject, input } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
-import { close, create, link, send, share, trash } from 'ionicons/icons';
+import { close, create, download, link, send, share, trash } from 'ionicons/icons';
 
 import type { Deck } from '../../../model/deck';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { PermissionsAlert } from '../../../services/app/permissions-alert';
+import { SettingsProvider } from '../../../services/app/settings-provider';
 import { ShareProvider } from '../../../services/app/share-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { PageFeedback } from '../../shell/page-feedback/page-feedback';
 import { DeckAction, DeckActionsPopover } from './deck-actions-popover';
 
-export type DeckActionName = 'share' | 'link' | 'edit' | 'trash' | 'feedback';
+export type DeckActionName = 'share' | 'link' | 'edit' | 'download' | 'trash' | 'feedback';
 
 /** Wider than this, the actions open as a menu by the button; narrower, as a sheet. */
 const DESKTOP_WIDTH = 767;
 
-/** The "more" button of a deck card: share, copy link, edit, delete and feedback. */
+/** The "more" button of a deck card: share, copy link, edit, export, delete and feedback. */
 @Directive({
   selector: '[deckActionsButton]',
   host: { '(click)': 'onClick($event)', '(window:resize)': 'onResize()' },
@@ -40,12 +41,14 @@ export class DeckActionsButton {
   private readonly popovers = inject(PopoverController);
   private readonly sheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+  private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck>();
   _isDesktop: boolean;
 
   constructor() {
-    addIcons({ share, link, trash, create, send, close });
+    addIcons({ share, link, trash, create, send, close, download });
     this._isDesktop = this.platform.width() > DESKTOP_WIDTH;
   }
 
@@ -67,6 +70,7 @@ export class DeckActionsButton {
   popoverActions(): DeckAction[] {
     const actions: DeckAction[] = [{ icon: 'share', text: 'Share via...' }];
     if (this.isApp) actions.push({ icon: 'link', text: 'Copy Link' });
+    actions.push({ icon: 'download', text: 'Export' });
     if (this.currentUser.isPresent) actions.push({ icon: 'trash', text: 'Delete' });
     return actions;
   }
@@ -92,6 +96,7 @@ export class DeckActionsButton {
     const buttons: ActionSheetButton[] = [button('Share via...', 'share', 'share')];
     if (present) buttons.push(button('Edit', 'create', 'edit'));
     if (this.isApp && (ios || android)) buttons.push(button('Copy link', 'link', 'link'));
+    buttons.push(button('Export', 'download', 'download'));
     if (present) buttons.push(button('Delete', 'trash', 'trash', { role: 'destructive' }));
     buttons.push(button('Send us feedback', 'send', 'feedback'));
     buttons.push(button('Cancel', 'close', undefined, { role: 'cancel' }));
@@ -109,6 +114,8 @@ export class DeckActionsButton {
           return await this.sharing.copy(deck.url ?? '');
         case 'edit':
           return await this.edit(deck);
+        case 'download':
+          return await this.presentExport(deck);
         case 'trash':
           return await this.delete(deck);
         case 'feedback':
@@ -138,8 +145,23 @@ export class DeckActionsButton {
   private async edit(deck: Deck): Promise<void> {
     if (!this.currentUser.canEdit(deck)) return this.permissions.present('edit', 'deck');
     this.metrics.logEvent('Deck.Edit', { page: 'deck-more' });
-    // The deck creator opens here (`title`, the owner's `username`, `deck`, `_id`, mode
-    // "Edit") once it is part of the app.
+    const { PageDeckCreator } = await import('../../authoring/page-deck-creator/page-deck-creator');
+    const modal = await this.modals.create({
+      component: PageDeckCreator,
+      componentProps: {
+        title: deck.title,
+        username: deck.user?.username,
+        deck,
+        _id: deck._id,
+        mode: 'Edit',
+      },
+      cssClass: this.settings.isDesktop ? 'modal-full' : undefined,
+    });
+    void modal.onDidDismiss<{ deleted?: boolean }>().then(({ data }) => {
+      if (data?.deleted) return this.deckProvider.presentDeleteToast();
+      return undefined;
+    });
+    await modal.present();
   }
 
   private async delete(deck: Deck): Promise<void> {
@@ -149,7 +171,26 @@ export class DeckActionsButton {
     if (!result) return;
     await this.deckProvider.presentDeleteToast();
     const cards = await this.cardProvider.fetchByDeck(deck._id);
-    await this.cardProvider.deleteBulk(cards, true);
+    await this.cardProvider.deleteBulk(cards, true, true);
+  }
+
+  /** Asks for the format, then saves the deck's file. */
+  private async presentExport(deck: Deck): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: 'Export deck',
+      buttons: [
+        { text: 'Spreadsheet (.csv)', data: 'csv' },
+        { text: 'Anki package (.apkg)', data: 'apkg' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<'csv' | 'apkg'>();
+    if (data !== 'csv' && data !== 'apkg') return;
+    // The file formats' libraries load only when a deck is exported.
+    const { ExportProvider, saveFile } = await import('../../../services/content/export-provider');
+    const exporter = this.injector.get(ExportProvider);
+    saveFile(await (data === 'csv' ? exporter.csv(deck) : exporter.apkg(deck)));
   }
 
   private async presentFeedback(): Promise<void> {

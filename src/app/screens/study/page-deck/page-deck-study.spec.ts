@@ -99,13 +99,16 @@ describe('page-deck starting study', () => {
     const deck = await deckWithCards(6);
     await open(deck, 6);
 
+    // The record shown when tapped: a later card-feed delivery may put fresh copies in the list.
+    await fixture.whenStable();
+    const tapped = fixture.componentInstance.cards()[2];
     host.querySelectorAll<HTMLElement>('app-flashcard-grid flashcard ion-card')[2].click();
     const modal = await vi.waitFor(() => {
       const top = topModal();
       expect(top?.component).toBe(PageFlashcards);
       return top!;
     });
-    expect(modal.componentProps?.['target']).toBe(fixture.componentInstance.cards()[2]);
+    expect(modal.componentProps?.['target']).toBe(tapped);
     await vi.waitFor(async () => expect(await collected('Card.Click')).toHaveLength(1));
   });
 });

@@ -26,7 +26,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { play, schoolOutline, shareOutline } from 'ionicons/icons';
+import { ellipsisHorizontal, play, schoolOutline, shareOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { Card } from '../../../model/card';
@@ -138,13 +138,19 @@ export class PageDeck implements OnInit {
     return this.currentUser.canEdit(this.current());
   });
   readonly isDesktop = this.settings.isDesktop;
+  /** Raised whenever the deck details changed the record in place. */
+  readonly infoVersion = signal(0);
+  readonly metaTags = computed(() => {
+    this.infoVersion();
+    return [...(this.current()?.tags ?? [])];
+  });
 
   private readonly subscriptions = new Subscription();
   /** Whether the screen is the one on show; a deck read after appearing may still hide the bar. */
   private onScreen = false;
 
   constructor() {
-    addIcons({ play, schoolOutline, shareOutline });
+    addIcons({ ellipsisHorizontal, play, schoolOutline, shareOutline });
     const state = this.router.currentNavigation()?.extras.state;
     if (state) {
       if (typeof state['_id'] === 'string') this._id = state['_id'];
@@ -240,6 +246,11 @@ export class PageDeck implements OnInit {
     }
   }
 
+  /** The details edit the deck record in place; the meta block shows its tags at once. */
+  onInfoChanged(): void {
+    this.infoVersion.update((version) => version + 1);
+  }
+
   /** A moved deck is shown anew, so that every folder line on the screen names its folder. */
   onDeckMoved(): void {
     const deck = this.current();
@@ -298,9 +309,26 @@ export class PageDeck implements OnInit {
     }
   }
 
-  // The "more" button and the deck info screen it opens (`page-deck-info` with the deck and
-  // its cards; a `deleted` result pops back to the decks and shows "Deck deleted") join the
-  // header once that screen is part of the app.
+  /** "Deck Details" as a modal over this screen, with this screen's deck record and cards. */
+  async pushInfoPage(): Promise<void> {
+    const deck = this.current();
+    if (!deck) return;
+    const { PageDeckInfo } = await import('../../organization/page-deck-info/page-deck-info');
+    const modal = await this.modals.create({
+      component: PageDeckInfo,
+      componentProps: { deck, cards: this.cards(), changed: () => this.onInfoChanged() },
+    });
+    void modal.onDidDismiss<{ deleted?: boolean }>().then(({ data }) => this.onDeleted(data));
+    await modal.present();
+    // The star is counted anew once the modal is gone.
+    void modal.onWillDismiss().then(() => this.onInfoChanged());
+  }
+
+  async onDeleted(result: { deleted?: boolean } | undefined): Promise<void> {
+    if (!result?.deleted) return;
+    await this.backToDecks();
+    await this.deckProvider.presentDeleteToast();
+  }
 
   showFlashcards(target?: Card): Promise<void> {
     const deck = this.current();

@@ -1,0 +1,297 @@
+/**
+ * Search benchmark: the search index of 2,000 decks and 50,000 cards, in Chromium against a
+ * build.
+ *
+ *   npm run build && npm run bench:search
+ *   (APP_DIST=<dir> picks another build, as for the browser tests)
+ *
+ * The documents are written into the device's own database the way the app stores them: a
+ * blank page on the app's origin loads PouchDB's browser build (the release the app ships) and
+ * bulk-writes them into the app's local database, for the guest the first launch made. The app
+ * is then started on the account screen and, once settled, the Search tab is tapped, which
+ * starts the index. Printed: the first build's time
+ * until search is ready, the longest main-thread task meanwhile (long-task observer), the
+ * median and 95th percentile of 50 different queries as the screen runs them (each search on
+ * the screen runs several index queries; every one is counted), and a warm start's time until
+ * search is ready, taken over from the stored index.
+ */
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+import { startAppServer } from '../e2e/support/app-server';
+import { launchBrowser, newContext } from '../e2e/support/browser';
+import { TOPICS, WORDS, sampler } from './sample-text';
+
+const DECKS = 2000;
+const CARDS_PER_DECK = 25;
+const QUERIES = 50;
+const BATCH = 1000;
+const LOCAL_DB = 'flashcards';
+
+const pouchBuild = createRequire(import.meta.url).resolve('pouchdb/dist/pouchdb.min.js');
+
+interface Owner {
+  userId: string;
+  folderId: string;
+}
+
+interface Measure {
+  startTime: number;
+  duration: number;
+  detail: unknown;
+}
+
+/** Long tasks of the main thread, collected from the first script on every page. */
+function observeLongTasks(): void {
+  const tasks: { start: number; duration: number }[] = [];
+  (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      tasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The guest's id and folder, read off the welcome deck the first launch writes. */
+async function guestOwner(page: Page): Promise<Owner> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const owner = await readOwner(page);
+    if (owner) return owner;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('no welcome deck on the device');
+}
+
+function readOwner(page: Page): Promise<Owner | undefined> {
+  return page.evaluate(async (name) => {
+    const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
+    const { rows } = await db.allDocs<{ type?: string; user_id?: string; folder_id?: string }>({
+      include_docs: true,
+      startkey: 'd-',
+      endkey: 'd-\uffff',
+    });
+    const deck = rows.map((row) => row.doc).find((doc) => doc?.type === 'deck');
+    await db.close();
+    if (!deck?.user_id || !deck.folder_id) return undefined;
+    return { userId: deck.user_id, folderId: deck.folder_id };
+  }, LOCAL_DB);
+}
+
+function fixture({ userId, folderId }: Owner): object[] {
+  const { pick, words } = sampler(20261224);
+  const stamp = '2026-12-24T12:00:00.000Z';
+  const owned = {
+    user_id: userId,
+    collaborator_ids: [userId],
+    created_at: stamp,
+    updated_at: stamp,
+  };
+  const docs: object[] = [];
+  for (let d = 0; d < DECKS; d++) {
+    const deckId = `d-${userId}-bench${d}`;
+    const topic = pick(TOPICS);
+    docs.push({
+      _id: deckId,
+      title: `${topic} ${words(2)}`,
+      draft: false,
+      uploading: false,
+      original_deck_id: deckId,
+      folder_id: folderId,
+      description: '',
+      descriptionHtml: '',
+      author_liked: false,
+      tags: [{ title: topic, handle: topic.toLowerCase(), type: 'tag' }],
+      ...owned,
+      type: 'deck',
+    });
+    for (let c = 0; c < CARDS_PER_DECK; c++) {
+      const term = words(2);
+      const definition = words(10);
+      docs.push({
+        _id: `c-${userId}-${deckId}-${String(c).padStart(4, '0')}`,
+        deck_id: deckId,
+        folder_id: folderId,
+        tags: [],
+        term,
+        termHtml: `<p>${term}</p>`,
+        definition,
+        definitionHtml: `<p>${definition}</p>`,
+        notes: '',
+        notesHtml: '',
+        ...owned,
+        type: 'card',
+      });
+    }
+  }
+  return docs;
+}
+
+async function writeLocally(page: Page, docs: object[]): Promise<void> {
+  for (let i = 0; i < docs.length; i += BATCH) {
+    const failed = await page.evaluate(
+      async ({ name, batch }) => {
+        const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
+        const results = await db.bulkDocs(batch as PouchDB.Core.PutDocument<object>[]);
+        await db.close();
+        return results.filter((result) => 'error' in result).length;
+      },
+      { name: LOCAL_DB, batch: docs.slice(i, i + BATCH) },
+    );
+    if (failed > 0) throw new Error(`${failed} documents were not written`);
+  }
+}
+
+const measures = (page: Page, name: string) =>
+  page.evaluate(
+    (entry) =>
+      performance.getEntriesByName(entry).map((m) => ({
+        startTime: m.startTime,
+        duration: m.duration,
+        detail: (m as PerformanceMeasure).detail as unknown,
+      })),
+    name,
+  ) as Promise<Measure[]>;
+
+async function waitForMeasure(page: Page, name: string, timeout = 600_000): Promise<Measure> {
+  await page.waitForFunction((entry) => performance.getEntriesByName(entry).length > 0, name, {
+    timeout,
+  });
+  return (await measures(page, name))[0];
+}
+
+async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(
+    () => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks,
+  );
+  const during = tasks.filter((task) => task.start + task.duration >= from && task.start <= to);
+  return during.reduce((longest, task) => Math.max(longest, task.duration), 0);
+}
+
+const percentile = (values: number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+};
+
+/** Types a query into the search bar and waits until every search of it has answered. */
+async function searchOnScreen(page: Page, query: string): Promise<void> {
+  const input = page.locator('page-search .search-field--bar input');
+  await input.fill(query);
+  await input.press('Enter');
+  await page.locator('page-search .search-scope-bar').waitFor();
+  await page.waitForFunction(() => !document.querySelector('page-search .search-working'));
+}
+
+/**
+ * Starts the app on the light account screen and lets it settle, then taps the Search tab, so
+ * that the long tasks counted are the index's and not the app's own start.
+ */
+async function openSearchTab(page: Page, appURL: string): Promise<void> {
+  await page.goto(`${appURL}#/account`);
+  await page.waitForSelector('ion-app.authenticated');
+  await page.locator('page-account .account-list').waitFor();
+  await page.waitForTimeout(3000);
+  await page.locator('ion-tab-button', { hasText: 'Search' }).click();
+}
+
+function queryList(): string[] {
+  const { pick } = sampler(7);
+  const queries = new Set<string>();
+  for (const word of WORDS) {
+    if (queries.size >= QUERIES / 2) break;
+    queries.add(word);
+  }
+  while (queries.size < QUERIES) queries.add(`${pick(WORDS)} ${pick(WORDS).slice(0, 4)}`);
+  return [...queries];
+}
+
+async function main(): Promise<void> {
+  const app = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await newContext(browser, 'phone');
+    await context.addInitScript(observeLongTasks);
+    const page = await context.newPage();
+    await page.goto(app.appURL);
+    await page.waitForSelector('ion-app.authenticated');
+    await page.locator('app-deck .deck-card__title a').first().waitFor({ timeout: 30000 });
+    await page.addScriptTag({ path: pouchBuild });
+    const owner = await guestOwner(page);
+
+    // A blank page of the app's origin writes the documents, so that no screen follows them.
+    const blank = `${app.server.url}/bench-blank`;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
+    await page.goto(blank);
+    await page.addScriptTag({ path: pouchBuild });
+    const docs = fixture(owner);
+    const writeStart = Date.now();
+    await writeLocally(page, docs);
+    console.log(
+      `wrote ${DECKS} decks + ${DECKS * CARDS_PER_DECK} cards into the app's database in ${Date.now() - writeStart} ms`,
+    );
+
+    // First start of the index: everything is read and indexed.
+    await openSearchTab(page, app.appURL);
+    const cold = await waitForMeasure(page, 'mnemora:search-ready');
+    const coldTask = await longestTask(page, cold.startTime, cold.startTime + cold.duration);
+    console.log(
+      `first index build until search is ready: ${Math.round(cold.duration)} ms ${JSON.stringify(cold.detail)}`,
+    );
+    console.log(`longest main-thread task during the build: ${Math.round(coldTask)} ms`);
+
+    // 50 different queries as the screen runs them.
+    const stored = waitForMeasure(page, 'mnemora:search-stored');
+    const screenTimes: number[] = [];
+    const before = (await measures(page, 'mnemora:search-query')).length;
+    const queriesStart = await page.evaluate(() => performance.now());
+    for (const query of queryList()) {
+      const start = Date.now();
+      await searchOnScreen(page, query);
+      screenTimes.push(Date.now() - start);
+    }
+    const queriesEnd = await page.evaluate(() => performance.now());
+    const queried = (await measures(page, 'mnemora:search-query')).slice(before);
+    const inIndex = queried.map((m) => (m.detail as { indexMs: number }).indexMs);
+    // The screen's searches of one query run together: the last to answer counts.
+    const byQuery = new Map<string, number>();
+    for (const m of queried) {
+      const { query } = m.detail as { query: string };
+      byQuery.set(query, Math.max(byQuery.get(query) ?? 0, m.duration));
+    }
+    const perSearch = [...byQuery.values()];
+    console.log(
+      `one index query (${inIndex.length} from ${QUERIES} searches, time in the index): median ${percentile(inIndex, 0.5).toFixed(1)} ms, p95 ${percentile(inIndex, 0.95).toFixed(1)} ms`,
+    );
+    console.log(
+      `a screen search, its four local lists answered (${perSearch.length} queries): median ${percentile(perSearch, 0.5).toFixed(1)} ms, p95 ${percentile(perSearch, 0.95).toFixed(1)} ms, max ${Math.max(...perSearch).toFixed(1)} ms`,
+    );
+    console.log(
+      `search on screen, Enter to every list answered (incl. browser control): median ${percentile(screenTimes, 0.5)} ms, p95 ${percentile(screenTimes, 0.95)} ms`,
+    );
+    console.log(
+      `longest main-thread task while searching: ${Math.round(await longestTask(page, queriesStart, queriesEnd))} ms`,
+    );
+    const storing = await stored;
+    console.log(`storing the index (in the worker): ${Math.round(storing.duration)} ms`);
+
+    // Warm start: the stored index is taken over.
+    await page.goto(`${app.server.url}/bench-blank`);
+    await openSearchTab(page, app.appURL);
+    const warm = await waitForMeasure(page, 'mnemora:search-ready');
+    const warmTask = await longestTask(page, warm.startTime, warm.startTime + warm.duration);
+    console.log(
+      `warm start until search is ready: ${Math.round(warm.duration)} ms ${JSON.stringify(warm.detail)}`,
+    );
+    console.log(`longest main-thread task during the warm start: ${Math.round(warmTask)} ms`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
