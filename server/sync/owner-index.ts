@@ -60,8 +60,8 @@ export class OwnerIndex {
     since: number,
     limit = Infinity,
   ): Promise<OwnerChanges | undefined> {
-    // Behind the database for longer than a moment: its own feed answers instead.
-    if (!(await this.caughtUp(CATCH_UP_MS))) return undefined;
+    // Behind the database: its own feed answers instead, at once.
+    if (!(await this.caughtUp(0))) return undefined;
     const list = this.byOwner.get(userId) ?? [];
     let low = 0;
     let high = list.length;
@@ -105,6 +105,7 @@ export class OwnerIndex {
   private async caughtUp(ms: number): Promise<boolean> {
     const target = Number((await this.db.info()).update_seq);
     if (this.seq >= target) return true;
+    if (ms <= 0) return false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const reached = await Promise.race([
       new Promise<boolean>((resolve) =>
