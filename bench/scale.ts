@@ -194,6 +194,14 @@ const BARE_PULL_SOURCE = `async ({ url, headers, userId }) => {
   return performance.now() - start;
 }`;
 
+const POUCHDB_SOURCE = readFileSync(
+  resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+  'utf8',
+);
+
+/** PouchDB's browser build in the page, run as text: the app's policy refuses inline scripts. */
+const loadPouchDB = (page: Page) => page.evaluate(POUCHDB_SOURCE);
+
 /** Every long task of the page, kept from the first script on. */
 function watchLongTasks(): void {
   const tasks: [number, number][] = [];
@@ -328,12 +336,7 @@ async function main(): Promise<void> {
       const blank = await bare.newPage();
       // A document of the app's origin that starts nothing; the library is run in it as text.
       await blank.goto(`${app.appURL}assets/images/logo.svg`);
-      await blank.evaluate(
-        readFileSync(
-          resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-          'utf8',
-        ),
-      );
+      await loadPouchDB(blank);
       const bareMs = (await blank.evaluate(
         `(${BARE_PULL_SOURCE})(${JSON.stringify({
           url: `${app.server.url}/couch/flashcards`,
@@ -351,18 +354,14 @@ async function main(): Promise<void> {
     page.setDefaultTimeout(LONG_WAIT_MS);
     await page.goto(app.appURL);
     await page.waitForSelector('ion-app.authenticated');
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await loadPouchDB(page);
 
     // First sync: from the sign-in to the last document on the device.
     const signInStarted = performance.now();
     const signInPageTime = await pageNow(page);
     await logIn(page, app, 'desktop', account.email);
     await page.goto(`${app.appURL}#/decks`);
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await loadPouchDB(page);
     let progress = '';
     await waitFor(
       async () => {
@@ -478,9 +477,7 @@ async function main(): Promise<void> {
     );
 
     // What the decks screen could read its list from, on this device's database.
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await loadPouchDB(page);
     const reads = (await page.evaluate(
       `(${READS_SOURCE})(${JSON.stringify({
         name: LOCAL_DB,
