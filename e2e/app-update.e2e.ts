@@ -88,6 +88,8 @@ describe('a new version of the app', () => {
         await offer.evaluate((toast: HTMLIonToastElement) => toast.message),
         'A new version is available',
       );
+      await offer.locator('button', { hasText: 'Reload' }).waitFor();
+      await page.screenshot({ path: 'e2e/output/app-update-offer-desktop.png' });
       await offer.locator('button', { hasText: 'Reload' }).click();
       await page.waitForSelector('ion-app.authenticated');
       await shown(page, 'page-decks')

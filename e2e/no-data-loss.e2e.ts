@@ -6,6 +6,7 @@ import { openApp } from './support/app-page';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
 import { signUp } from './support/sign-in';
+import { runScriptFile } from './support/page-script';
 
 /*
  * What the device holds survives what the user cannot control: a malformed document that
@@ -45,7 +46,7 @@ const storedUserId = (page: Page) =>
 
 /** Writes documents into the app's own database on the device. */
 async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
-  await page.addScriptTag({ path: POUCHDB });
+  await runScriptFile(page, POUCHDB);
   await page.evaluate(async (written) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;
@@ -58,7 +59,7 @@ async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
 
 /** The ids of the documents on the device whose ids begin with the prefix. */
 async function idsOnDevice(page: Page, prefix: string): Promise<string[]> {
-  await page.addScriptTag({ path: POUCHDB });
+  await runScriptFile(page, POUCHDB);
   return page.evaluate(async (start) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;

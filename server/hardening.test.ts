@@ -192,6 +192,15 @@ describe('server hardening', () => {
         _rev: own.body.rev,
       });
       expect(edited.status).toBe(201);
+      // a deletion written by a conflict merge carries no username, and is the owner's to write
+      const deleted = await couch(ann, 'PUT', `/${ann.id}`, {
+        _id: ann.id,
+        _rev: edited.body.rev,
+        _deleted: true,
+        type: 'user',
+        user_id: ann.id,
+      });
+      expect(deleted.status).toBe(201);
     });
   });
 

@@ -50,7 +50,14 @@ export function incomingRefusal(doc: unknown, user: CouchUser): Refusal | null {
   if (typeof id === 'string' && ACCOUNT_ID.test(id) && (id !== user.id || doc['type'] !== 'user')) {
     return forbidden('That id belongs to a user document.');
   }
-  if (doc['type'] === 'user' && user.username !== undefined && doc['username'] !== user.username) {
+  // a deletion (of a conflicting leaf, say) carries no content to claim a name with
+  const deletion = doc['_deleted'] === true;
+  if (
+    doc['type'] === 'user' &&
+    !deletion &&
+    user.username !== undefined &&
+    doc['username'] !== user.username
+  ) {
     return forbidden('A user document carries your own username.');
   }
   return null;

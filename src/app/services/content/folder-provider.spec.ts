@@ -429,6 +429,19 @@ describe('FolderProvider', () => {
       expect(await data.local.get(folder._id)).toMatchObject({ title: 'Spanish', type: 'folder' });
     });
 
+    it("save gives the folder as written while its owner's document is not on the device yet", async () => {
+      quietErrors();
+      await guest();
+      // An account whose user document has not arrived by sync.
+      const owner = User.load(userDoc('not-here-yet'));
+
+      const saved = await folders.save(Folder.create('First', owner));
+
+      expect(saved).toMatchObject({ title: 'First', user_id: 'not-here-yet' });
+      expect(saved._rev).toMatch(/^1-/);
+      expect(await data.local.get(saved._id)).toMatchObject({ title: 'First' });
+    });
+
     it('save fails when the folder cannot be written, instead of reading some other folder', async () => {
       quietErrors();
       const user = await guest();

@@ -179,14 +179,23 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** Fails when the folder could not be written, as the deck and card services do. */
   async save(folder: Folder): Promise<Folder> {
-    const id = writtenId(await this.data.put(folder.data));
+    const result = await this.data.put(folder.data);
+    const id = writtenId(result);
     if (id === undefined) {
       throw Object.assign(new Error(`Folder ${folder._id} could not be written`), {
         status: 500,
         name: 'write_failed',
       });
     }
-    return this.get(id);
+    try {
+      return await this.get(id);
+    } catch (error) {
+      // Written, but not readable with its owner yet: on a first sync the owner's user document
+      // may still be on its way. The record as written is the folder.
+      if (errorStatus(error) !== 404 || id !== folder._id) throw error;
+      if (result && 'rev' in result && typeof result.rev === 'string') folder._rev = result.rev;
+      return folder;
+    }
   }
 
   /**
@@ -267,10 +276,11 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** The user's folders, latest update first, stored as `folders`. */
   async byUser(userId: string | undefined = this.user?._id, remote = false): Promise<Folder[]> {
+    // The arguments first: with nobody to ask for, the database is not touched.
+    if (!userId) throw new Error(NO_USER);
     const db = this.data.getDatabase(remote);
     let loaded: Folder[];
     if (db === this.data.local) {
-      if (!userId) throw new Error(NO_USER);
       // Ids carry the owner: the user's folders are one id range, read without a view, which
       // would have to index every card on the device before answering.
       const prefix = `f-${userId}-`;
@@ -281,7 +291,6 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
       );
     } else {
       await installView(this.data, db, FOLDERS_BY_USER);
-      if (!userId) throw new Error(NO_USER);
       const response = await db.query<FolderRowValue>(FOLDERS_BY_USER.name, {
         key: userId,
         include_docs: true,
@@ -295,9 +304,9 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
 
   /** On the server when `remote`: another user's folders are not on the device. */
   async countByUser(user?: User, remote = false): Promise<number> {
+    if (!user) throw new Error(NO_USER);
     const db = this.data.getDatabase(remote);
     await installView(this.data, db, FOLDERS_COUNT_BY_USER);
-    if (!user) throw new Error(NO_USER);
     const response = await db.query(FOLDERS_COUNT_BY_USER.name, {
       key: user._id,
       reduce: true,

@@ -131,8 +131,9 @@ export class PageFolders implements ViewWillEnter {
     });
     await modal.present();
     await modal.onDidDismiss();
-    // A title typed in the settings is already in this very record; show it.
-    this.folders.set([...this.folders()]);
+    // A title typed in the settings is already in this very record; show it, also when a
+    // fresh list of the folders arrived while the settings were open.
+    this.folders.set(this.folders().map((shown) => (shown._id === folder._id ? folder : shown)));
   }
 
   private fetch(user: User): void {

@@ -176,9 +176,12 @@ describe('signing in and up through page-signup', () => {
     submitForm(host.querySelector('form-signup'));
 
     const alert = await alertShown();
-    expect(alert.subHeader).toBe(
-      'Password is too easy to guess: avoid common passwords and your e-mail or username',
-    );
+    const message =
+      'Password is too easy to guess: avoid common passwords and your e-mail or username';
+    expect(alert.subHeader).toBe(message);
+    // the refusal is reported before the next test counts what was sent
+    const logged = await collected('Authenticate.Error');
+    expect(logged.map((event) => event.properties)).toContainEqual({ message });
   });
 
   it('offline, submitting shows "You\'re offline" and sends nothing', async () => {
@@ -186,7 +189,10 @@ describe('signing in and up through page-signup', () => {
     const fixture = render();
     const host = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
-    const before = (await collected('Authenticate')).length;
+    // An earlier test's events may still arrive; only those made from here on count.
+    const since = Date.now();
+    const authenticated = async () =>
+      (await collected('Authenticate')).filter((event) => event.time >= since);
 
     await vi.waitFor(() => {
       goOffline();
@@ -199,7 +205,7 @@ describe('signing in and up through page-signup', () => {
     expect(alert.header).toBe("You're offline");
     await fixture.whenStable();
     expect(submitButton(host)?.textContent?.trim()).toBe('Sign up');
-    expect(await collected('Authenticate')).toHaveLength(before);
+    expect(await authenticated()).toEqual([]);
     // No account was made: the service refuses these credentials.
     goOnline();
     expect(await signInRefused(account.email, account.password)).toBe(true);
