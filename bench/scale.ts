@@ -195,6 +195,14 @@ const BARE_PULL_SOURCE = `async ({ url, headers, userId }) => {
   return performance.now() - start;
 }`;
 
+const POUCHDB_SOURCE = readFileSync(
+  resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+  'utf8',
+);
+
+/** PouchDB's browser build in the page, run as text: the app's policy refuses inline scripts. */
+const loadPouchDB = (page: Page) => page.evaluate(POUCHDB_SOURCE);
+
 /** Every long task of the page, kept from the first script on. */
 function watchLongTasks(): void {
   const tasks: [number, number][] = [];
@@ -329,12 +337,7 @@ async function main(): Promise<void> {
       const blank = await bare.newPage();
       // A document of the app's origin that starts nothing; the library is run in it as text.
       await blank.goto(`${app.appURL}assets/images/logo.svg`);
-      await blank.evaluate(
-        readFileSync(
-          resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-          'utf8',
-        ),
-      );
+      await loadPouchDB(blank);
       const bareMs = (await blank.evaluate(
         `(${BARE_PULL_SOURCE})(${JSON.stringify({
           url: `${app.server.url}/couch/flashcards`,

@@ -58,7 +58,7 @@ export function ownerFeed(index: OwnerIndex): RequestHandler {
 
     index.changesFor(owner, since, limit).then(
       (page) => {
-        if (page.results.length === 0) return next();
+        if (!page || page.results.length === 0) return next();
         res.json(page);
       },
       (error: unknown) => next(error),

@@ -16,6 +16,8 @@ export interface OwnerChanges {
 }
 
 const PAGE = 2000;
+/** How long a request waits for the index to take in the latest writes. */
+const CATCH_UP_MS = 2000;
 
 /**
  * Each document's owner and latest change, kept in memory from the database's change feed:
@@ -31,6 +33,7 @@ export class OwnerIndex {
   /** The last change taken in, and who waits for a later one. */
   private seq = 0;
   private waiting: { seq: number; resolve: () => void }[] = [];
+  private closed = false;
 
   private constructor(private readonly db: PouchDB.Database) {}
 
@@ -43,7 +46,7 @@ export class OwnerIndex {
 
   /** The live documents whose `user_id` is this user's (compared as text). */
   async count(userId: string): Promise<number> {
-    await this.caughtUp();
+    await this.caughtUp(CATCH_UP_MS);
     return this.counts.get(userId) ?? 0;
   }
 
@@ -52,8 +55,13 @@ export class OwnerIndex {
    * after `since`, oldest first, at most `limit`: what the pull filter passes, in the order
    * and shape of the database's own feed (every leaf revision of each document).
    */
-  async changesFor(userId: string, since: number, limit = Infinity): Promise<OwnerChanges> {
-    await this.caughtUp();
+  async changesFor(
+    userId: string,
+    since: number,
+    limit = Infinity,
+  ): Promise<OwnerChanges | undefined> {
+    // Behind the database: its own feed answers instead, at once.
+    if (!(await this.caughtUp(0))) return undefined;
     const list = this.byOwner.get(userId) ?? [];
     let low = 0;
     let high = list.length;
@@ -85,15 +93,28 @@ export class OwnerIndex {
   }
 
   close(): void {
+    this.closed = true;
     this.feed?.cancel();
     for (const waiter of this.waiting.splice(0)) waiter.resolve();
   }
 
-  /** Settles once every write the database had taken when asked has been taken in. */
-  private async caughtUp(): Promise<void> {
+  /**
+   * Whether every write the database had taken when asked has been taken in, waiting up to
+   * `ms` for the feed to bring it.
+   */
+  private async caughtUp(ms: number): Promise<boolean> {
     const target = Number((await this.db.info()).update_seq);
-    if (this.seq >= target) return;
-    await new Promise<void>((resolve) => this.waiting.push({ seq: target, resolve }));
+    if (this.seq >= target) return true;
+    if (ms <= 0) return false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reached = await Promise.race([
+      new Promise<boolean>((resolve) =>
+        this.waiting.push({ seq: target, resolve: () => resolve(true) }),
+      ),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+    ]);
+    clearTimeout(timer);
+    return reached;
   }
 
   private async start(): Promise<void> {
@@ -110,12 +131,22 @@ export class OwnerIndex {
       this.seq = Number(page.last_seq);
       if (page.results.length < PAGE) break;
     }
-    this.feed = this.db.changes({ since, live: true, include_docs: true, style: 'all_docs' });
-    this.feed.on('change', (change) => {
+    this.follow(since);
+  }
+
+  /** Follows the database's feed from `since`; a feed that fails is opened again from where it was. */
+  private follow(since: string | number): void {
+    if (this.closed) return;
+    const feed = this.db.changes({ since, live: true, include_docs: true, style: 'all_docs' });
+    this.feed = feed;
+    feed.on('change', (change) => {
       this.apply(change);
       this.reached(Number(change.seq));
     });
-    this.feed.on('error', (error) => console.error('Owner index feed error:', error));
+    feed.on('error', (error) => {
+      console.error('Owner index feed error:', error);
+      setTimeout(() => this.follow(this.seq), 1000).unref?.();
+    });
   }
 
   private reached(seq: number): void {

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, OnDestroy, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject } from 'rxjs';
 
@@ -24,6 +24,7 @@ import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
+import { FolderProvider } from './folder-provider';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
 import { CARDS_COUNT } from './views/cards-count';
 import { DECKS_BY_FOLDER } from './views/decks-by-folder';
@@ -125,6 +126,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private readonly errors = inject(ErrorProvider);
   private readonly toasts = inject(ToastController);
   private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
 
   /** The decks last published on `decks$`. */
   decks: Deck[] = [];
@@ -503,10 +505,16 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         if ('doc' in row && row.doc) found.set(row.id, row.doc as StoredDoc);
       }
     }
+    // A deck written a moment ago may name a folder (or an owner) that is still being written:
+    // the one held for new decks, and the current user, are known all the same.
+    const me = this.currentUser.instance;
     return decks.flatMap((deck) => {
-      const user = ofType(found.get(deck['user_id'] as string), 'user') as unknown as
-        UserDoc | undefined;
-      const folder = ofType(found.get(deck['folder_id'] as string), 'folder') as unknown as
+      const ownerId = deck['user_id'] as string;
+      const user = (ofType(found.get(ownerId), 'user') ??
+        (me && me._id === ownerId ? me.data : undefined)) as unknown as UserDoc | undefined;
+      const folderId = deck['folder_id'] as string;
+      const folder = (ofType(found.get(folderId), 'folder') ??
+        this.injector.get(FolderProvider).known(folderId)?.data) as unknown as
         FolderDoc | undefined;
       if (!user || !folder) return [];
       return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];

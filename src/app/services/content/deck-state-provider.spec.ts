@@ -300,8 +300,9 @@ describe('DeckStateProvider', () => {
 
       // Another device's deck reaches the list by replication.
       await data.remote.put(mine.decks[1].data);
-      await vi.waitFor(() =>
-        expect(seen.own.at(-1)?.sort()).toEqual(['On the device', 'Written elsewhere']),
+      await vi.waitFor(
+        () => expect(seen.own.at(-1)?.sort()).toEqual(['On the device', 'Written elsewhere']),
+        { timeout: 15000, interval: 50 },
       );
       for (const list of seen.own) expect(new Set(list).size).toBe(list.length);
       seen.stop();

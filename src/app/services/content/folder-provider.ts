@@ -160,6 +160,12 @@ export class FolderProvider extends LiveCollection implements OnDestroy {
     return folder;
   }
 
+  /** The folder held for new decks, or the first one being written, when it has this id. */
+  known(id: string | undefined): Folder | undefined {
+    for (const folder of [this.held, this.creating]) if (folder && folder._id === id) return folder;
+    return undefined;
+  }
+
   updateDefault(folder?: Folder): void {
     this.held = folder;
     this.creating = undefined;

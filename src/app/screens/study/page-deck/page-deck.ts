@@ -131,11 +131,6 @@ export class PageDeck implements OnInit {
     this.cardsVersion();
     return this.current()?.cards ?? this.firstCards() ?? [];
   });
-  /** Whether any cards are known yet; until then the column shows placeholders. */
-  readonly cardsKnown = computed(() => {
-    this.cardsVersion();
-    return this.current()?.cards !== undefined || this.firstCards() !== undefined;
-  });
   /** Raised when another user is announced, which may change the right to edit. */
   private readonly userVersion = signal(0);
   readonly canEdit = computed(() => {
