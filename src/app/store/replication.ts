@@ -1,4 +1,5 @@
 /// <reference types="pouchdb-browser" />
+import { shapeProblem } from './doc-shape';
 import { SYNC_FILTER } from './sync-filter';
 
 /** A running two-way replication; `cancel` ends both directions. */
@@ -26,6 +27,21 @@ export const SYNC_BATCH_SIZE = 1000;
 
 interface OwnedDoc {
   user_id?: unknown;
+}
+
+/** Ids already reported as kept back, so a retrying replication does not flood the log. */
+const keptBack = new Set<string>();
+
+/** A document the server would refuse stays on the device instead of stopping the push. */
+function pushable(doc: OwnedDoc): boolean {
+  const problem = shapeProblem(doc as Record<string, unknown>);
+  if (!problem) return true;
+  const id = String((doc as { _id?: unknown })._id);
+  if (!keptBack.has(id)) {
+    keptBack.add(id);
+    console.warn('Kept on the device, the server would refuse it:', id, problem);
+  }
+  return false;
 }
 
 /**

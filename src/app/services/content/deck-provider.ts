@@ -509,7 +509,17 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
       const folder = ofType(found.get(deck['folder_id'] as string), 'folder') as unknown as
         FolderDoc | undefined;
       if (!user || !folder) return [];
-      return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        return [];
+      }
+      try {
+        return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+        return [];
+      }
     });
   }
 
@@ -529,11 +539,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.loadResponse(response)[0];
   }
 
-  private async searchDocs(
-    query: string,
-    limit: number,
-    where: SearchWhere,
-  ): Promise<DeckDoc[]> {
+  private async searchDocs(query: string, limit: number, where: SearchWhere): Promise<DeckDoc[]> {
     const { rows } = await this.data.search<DeckDoc>({
       query,
       fields: DECK_FIELDS,
