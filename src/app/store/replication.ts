@@ -64,7 +64,10 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },
     // The server takes a request body of at most 16 MB and documents of at most 1 MB (pictures
     // live inline), so a push batch stays below what it accepts.
-    push: { filter: (doc: OwnedDoc) => doc.user_id === userId, batch_size: PUSH_BATCH_SIZE },
+    push: {
+      filter: (doc: OwnedDoc) => doc.user_id === userId && pushable(doc),
+      batch_size: PUSH_BATCH_SIZE,
+    },
   };
 }
 

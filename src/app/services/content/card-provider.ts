@@ -217,11 +217,7 @@ export class CardProvider extends LiveCollection implements OnDestroy {
     clearTimeout(this.refreshing);
   }
 
-  private async searchWhere(
-    query: string,
-    limit: number,
-    where: SearchWhere,
-  ): Promise<Card[]> {
+  private async searchWhere(query: string, limit: number, where: SearchWhere): Promise<Card[]> {
     const { rows } = await this.data.search<CardDoc>({
       query,
       fields: CARD_FIELDS,
