@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
+import { runScriptFile } from '../e2e/support/page-script';
 
 const CARDS = 500;
 const ANSWERS = 40;
@@ -33,7 +34,7 @@ interface Owner {
 
 /** The guest's id and folder, read off the welcome deck the first launch wrote. */
 async function guestOwner(page: Page): Promise<Owner> {
-  await page.addScriptTag({ path: pouchBuild });
+  await runScriptFile(page, pouchBuild);
   return page.evaluate(async (name) => {
     const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
     const { rows } = await db.allDocs<{ type?: string; user_id?: string; folder_id?: string }>({

@@ -25,6 +25,7 @@ import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { logIn } from '../e2e/support/sign-in';
 import { DECKS_WITH_RELATIONSHIPS } from '../src/app/services/content/views/decks-with-relationships';
 import { TOPICS, sampler } from './sample-text';
+import { runScriptFile } from '../e2e/support/page-script';
 
 /** SCALE_DIVISOR=10 runs a tenth of the library, for a quick look. */
 const DIVISOR = Number(process.env['SCALE_DIVISOR'] ?? 1);
@@ -351,18 +352,20 @@ async function main(): Promise<void> {
     page.setDefaultTimeout(LONG_WAIT_MS);
     await page.goto(app.appURL);
     await page.waitForSelector('ion-app.authenticated');
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await runScriptFile(
+      page,
+      resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+    );
 
     // First sync: from the sign-in to the last document on the device.
     const signInStarted = performance.now();
     const signInPageTime = await pageNow(page);
     await logIn(page, app, 'desktop', account.email);
     await page.goto(`${app.appURL}#/decks`);
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await runScriptFile(
+      page,
+      resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+    );
     let progress = '';
     await waitFor(
       async () => {
@@ -478,9 +481,10 @@ async function main(): Promise<void> {
     );
 
     // What the decks screen could read its list from, on this device's database.
-    await page.addScriptTag({
-      path: resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
-    });
+    await runScriptFile(
+      page,
+      resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
+    );
     const reads = (await page.evaluate(
       `(${READS_SOURCE})(${JSON.stringify({
         name: LOCAL_DB,

@@ -21,6 +21,7 @@ import type { Page } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { TOPICS, WORDS, sampler } from './sample-text';
+import { runScriptFile } from '../e2e/support/page-script';
 
 const DECKS = 2000;
 const CARDS_PER_DECK = 25;
@@ -214,7 +215,7 @@ async function main(): Promise<void> {
     await page.goto(app.appURL);
     await page.waitForSelector('ion-app.authenticated');
     await page.locator('app-deck .deck-card__title a').first().waitFor({ timeout: 30000 });
-    await page.addScriptTag({ path: pouchBuild });
+    await runScriptFile(page, pouchBuild);
     const owner = await guestOwner(page);
 
     // A blank page of the app's origin writes the documents, so that no screen follows them.
@@ -223,7 +224,7 @@ async function main(): Promise<void> {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
     );
     await page.goto(blank);
-    await page.addScriptTag({ path: pouchBuild });
+    await runScriptFile(page, pouchBuild);
     const docs = fixture(owner);
     const writeStart = Date.now();
     await writeLocally(page, docs);

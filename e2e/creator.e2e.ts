@@ -122,6 +122,12 @@ const tile = (page: Page, title: string) =>
 async function gridTexts(page: Page): Promise<[string, string][]> {
   const grid = shown(page, 'page-deck').locator('app-flashcard-grid flashcard');
   await grid.first().waitFor();
+  // Placeholders show until the deck's cards are read.
+  await shown(page, 'page-deck')
+    .locator('app-flashcard-grid flashcard .side.front')
+    .filter({ hasText: /\S/ })
+    .first()
+    .waitFor();
   const text = async (card: Locator, face: string) =>
     ((await card.locator(`.side.${face}`).textContent()) ?? '').replace(/\s+/g, ' ').trim();
   const cards = await grid.all();

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -7,6 +6,7 @@ import { openApp } from './support/app-page';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser } from './support/browser';
 import { signUp } from './support/sign-in';
+import { runScriptFile } from './support/page-script';
 
 /*
  * What the device holds survives what the user cannot control: a malformed document that
@@ -44,18 +44,9 @@ const storedUserId = (page: Page) =>
     () => JSON.parse(localStorage.getItem('CapacitorStorage.userData') ?? '{}')._id as string,
   );
 
-/**
- * Loads the database library into the page. It is run as the test's own script, which the
- * app's content security policy does not cover (a script tag would be refused).
- */
-async function loadPouch(page: Page): Promise<void> {
-  const loaded = await page.evaluate(() => 'PouchDB' in window);
-  if (!loaded) await page.evaluate(readFileSync(POUCHDB, 'utf8'));
-}
-
 /** Writes documents into the app's own database on the device. */
 async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
-  await loadPouch(page);
+  await runScriptFile(page, POUCHDB);
   await page.evaluate(async (written) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;
@@ -68,7 +59,7 @@ async function writeOnDevice(page: Page, docs: object[]): Promise<void> {
 
 /** The ids of the documents on the device whose ids begin with the prefix. */
 async function idsOnDevice(page: Page, prefix: string): Promise<string[]> {
-  await loadPouch(page);
+  await runScriptFile(page, POUCHDB);
   return page.evaluate(async (start) => {
     const Pouch = (window as unknown as { PouchDB: new (name: string) => PouchDB.Database })
       .PouchDB;
