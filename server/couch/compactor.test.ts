@@ -12,6 +12,7 @@ describe('the server database compacting itself', () => {
   afterAll(() => server.stop());
 
   it('drops replaced revisions of a card whose 150 KB picture is saved 50 times', async () => {
+    server.couch.compactor.afterBytes = 5 * 1024 * 1024;
     const picture = `<img src="data:image/png;base64,${'A'.repeat(150 * 1024)}">`;
     const id = `c-${ALICE}-d-${ALICE}-1-1`;
     let rev: string | undefined;

@@ -8,7 +8,7 @@ export interface CompactorOptions {
 }
 
 const HOUR = 60 * 60 * 1000;
-const DEFAULT_AFTER_BYTES = 5 * 1024 * 1024;
+const DEFAULT_AFTER_BYTES = 64 * 1024 * 1024;
 const WRITES = new Set(['POST', 'PUT', 'DELETE']);
 
 /**
@@ -21,7 +21,8 @@ export class Compactor {
   private running?: Promise<void>;
   private again = false;
   private timer?: NodeJS.Timeout;
-  private readonly afterBytes: number;
+  /** Bytes of writes after which a compaction runs. */
+  afterBytes: number;
   /** How many compactions have finished; for the server's own checks. */
   completed = 0;
 

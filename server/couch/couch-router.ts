@@ -22,7 +22,7 @@ export interface CouchRouterOptions {
   limits?: Partial<RequestLimits>;
   /** A CouchDB to front instead of the embedded database: it must be reachable only from here. */
   upstream?: Upstream;
-  /** When the server compacts its database; hourly and after 5 MB of writes by default. */
+  /** When the server compacts its database; hourly and after 64 MB of writes by default. */
   compaction?: CompactorOptions;
 }
 

@@ -1,67 +1,8 @@
+import { shapeProblem } from '../../src/app/store/doc-shape';
 import type { Refusal } from './doc-ownership';
 
-type Doc = Record<string, unknown>;
-
-const bad = (reason: string): Refusal => ({ status: 400, error: 'bad_request', reason });
-
-const isText = (value: unknown) => typeof value === 'string';
-
-/**
- * What makes a document the app could not read: a field of the wrong type, or an id that does
- * not name its owner. One such document used to empty whole lists on every device of the
- * account, so it is refused here, before it can replicate. Deletions and documents of types
- * the app does not know are left alone.
- */
-export function shapeRefusal(doc: Doc): Refusal | null {
-  if (doc['_deleted'] === true) return null;
-  const type = doc['type'];
-  if (type === undefined) return null;
-  if (!isText(type)) return bad('type must be a string');
-  const id = doc['_id'] as string | undefined;
-  if ('user_id' in doc && !isText(doc['user_id'])) return bad('user_id must be a string');
-  // A deck's id names its owner: the app finds a user's decks by that prefix.
-  if (type === 'deck' && id !== undefined) {
-    const start = `d-${doc['user_id'] as string}-`;
-    if (!id.startsWith(start) || id.length === start.length) {
-      return bad(`A deck id must begin with "${start}"`);
-    }
-  }
-  for (const field of [
-    'title',
-    'deck_id',
-    'folder_id',
-    'term',
-    'definition',
-    'termHtml',
-    'definitionHtml',
-  ]) {
-    if (field in doc && doc[field] !== undefined && !isText(doc[field])) {
-      return bad(`${field} must be a string`);
-    }
-  }
-  if (type === 'card' && !isText(doc['deck_id'])) return bad('deck_id must be a string');
-  if ('tags' in doc && !isTagList(doc['tags'])) {
-    return bad('tags must be a list of tags, each with a title');
-  }
-  const collaborators = doc['collaborator_ids'];
-  if (
-    collaborators !== undefined &&
-    !(Array.isArray(collaborators) && collaborators.every(isText))
-  ) {
-    return bad('collaborator_ids must be a list of user ids');
-  }
-  return null;
-}
-
-function isTagList(value: unknown): boolean {
-  return (
-    Array.isArray(value) &&
-    value.every(
-      (tag) =>
-        typeof tag === 'object' &&
-        tag !== null &&
-        !Array.isArray(tag) &&
-        isText((tag as Doc)['title']),
-    )
-  );
+/** A document the app could not read is refused with a 400 naming what is wrong. */
+export function shapeRefusal(doc: Record<string, unknown>): Refusal | null {
+  const problem = shapeProblem(doc);
+  return problem ? { status: 400, error: 'bad_request', reason: problem } : null;
 }

@@ -179,6 +179,23 @@ describe('replication', () => {
       expect(syncErrors()).toEqual([]);
     });
 
+    it('keep a document the server would refuse on the device, and send what comes after', async () => {
+      const account = await createAccount();
+      const { data, auth, current } = open();
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await auth.login(account).toPromise();
+      await data.userReady;
+      const server = remoteFor({ id: account.id, couchdbToken: current.couchdbToken });
+      await data.put(deckDoc(account.id, 'broken', { tags: 'spanish' }));
+      await data.put(deckDoc(account.id, 'after'));
+
+      await vi.waitFor(() => server.get(`d-${account.id}-after`), WAIT);
+      await missing(server, `d-${account.id}-broken`);
+      expect(await data.local.get(`d-${account.id}-broken`)).toMatchObject({ tags: 'spanish' });
+      expect(warned.mock.calls.some((call) => String(call[1]).endsWith('-broken'))).toBe(true);
+      expect(syncErrors()).toEqual([]);
+    });
+
     it('merge offline edits of one document into the same document everywhere', async () => {
       const account = await createAccount();
       const { data, auth } = open();

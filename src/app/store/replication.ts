@@ -1,4 +1,5 @@
 /// <reference types="pouchdb-browser" />
+import { shapeProblem } from './doc-shape';
 import { SYNC_FILTER } from './sync-filter';
 
 /** A running two-way replication; `cancel` ends both directions. */
@@ -28,6 +29,21 @@ interface OwnedDoc {
   user_id?: unknown;
 }
 
+/** Ids already reported as kept back, so a retrying replication does not flood the log. */
+const keptBack = new Set<string>();
+
+/** A document the server would refuse stays on the device instead of stopping the push. */
+function pushable(doc: OwnedDoc): boolean {
+  const problem = shapeProblem(doc as Record<string, unknown>);
+  if (!problem) return true;
+  const id = String((doc as { _id?: unknown })._id);
+  if (!keptBack.has(id)) {
+    keptBack.add(id);
+    console.warn('Kept on the device, the server would refuse it:', id, problem);
+  }
+  return false;
+}
+
 /**
  * The settings of continuous two-way replication for one user. Each direction is filtered
  * where the documents are: the server runs the pull filter, so other users' documents never
@@ -48,7 +64,10 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
     pull: { filter: SYNC_FILTER, query_params: { user_id: userId } },
     // The server takes a request body of at most 16 MB and documents of at most 1 MB (pictures
     // live inline), so a push batch stays below what it accepts.
-    push: { filter: (doc: OwnedDoc) => doc.user_id === userId, batch_size: PUSH_BATCH_SIZE },
+    push: {
+      filter: (doc: OwnedDoc) => doc.user_id === userId && pushable(doc),
+      batch_size: PUSH_BATCH_SIZE,
+    },
   };
 }
 

@@ -229,13 +229,17 @@ async function runSequence(
       skip_setup: true,
       fetch: proxyAuthFetch({ id: user._id, roles: [], couchdbToken: current.couchdbToken }),
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    const refusals = () =>
+      log.mock.calls
+        .filter((call) => call[0] === 'Sync error' || call[0] === 'Fetch error:')
+        .map((call) => JSON.stringify(call.slice(1)).slice(0, 400));
     const final = await vi.waitFor(async () => {
       const states = await Promise.all(
         [...devices.map((each) => each.data.local), server].map(snapshot(user._id)),
       );
       for (const state of states) {
         expect(state.conflicted).toEqual([]);
-        expect(state.revs).toEqual(states[0].revs);
+        expect(state.revs, [...new Set(refusals())].slice(-5).join('\n')).toEqual(states[0].revs);
       }
       return states[0].docs;
     }, WAIT);
@@ -268,6 +272,9 @@ async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
   );
   const folders = await here.folders.byUser(userId);
   const chosen = <T>(list: T[]) => (list.length ? list[step.pick % list.length] : undefined);
+  // Deck lists come without their cards; the deck's cards are read as its screen reads them.
+  const cardsOf = async (deck: Deck | undefined) =>
+    deck ? await here.cards.fetchByDeck(deck._id) : [];
   const note = (id: string, field: string, value: unknown) => {
     const key = `${id} ${field}`;
     const values = ledger.values.get(key) ?? new Set();
@@ -301,7 +308,7 @@ async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
         return;
       }
       case 'editCard': {
-        const card = chosen(decks.flatMap((deck) => deck.cards ?? []));
+        const card = chosen(await cardsOf(chosen(decks)));
         if (!card) return;
         const field = FIELDS.editCard[step.field];
         const value = fresh(field);
@@ -333,7 +340,7 @@ async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
         return;
       }
       case 'deleteCard': {
-        const card = chosen(decks.flatMap((deck) => deck.cards ?? []));
+        const card = chosen(await cardsOf(chosen(decks)));
         if (!card) return;
         await here.cards.delete(card);
         ledger.deleted.add(card._id);
@@ -342,10 +349,11 @@ async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
       case 'deleteDeck': {
         const deck = chosen(decks);
         if (!deck) return;
+        const cards = await cardsOf(deck);
         if (!(await here.decks.delete(deck))) return;
-        await here.cards.deleteBulk(deck.cards ?? [], false, true);
         ledger.deleted.add(deck._id);
-        for (const card of deck.cards ?? []) ledger.deleted.add(card._id);
+        await here.cards.deleteBulk(cards, false, true);
+        for (const card of cards) ledger.deleted.add(card._id);
         return;
       }
       case 'deleteFolder': {

@@ -517,7 +517,17 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
         this.injector.get(FolderProvider).known(folderId)?.data) as unknown as
         FolderDoc | undefined;
       if (!user || !folder) return [];
-      return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+      if (!isDeckId(deck._id, deck['user_id'])) {
+        reportMalformed(deck._id, 'not a deck id of its owner');
+        return [];
+      }
+      try {
+        return [Deck.load({ ...(deck as unknown as DeckDoc), user, folder: { ...folder, user } })];
+      } catch (error) {
+        // One deck that cannot be read must not take the whole list down.
+        reportMalformed(deck._id, String(error));
+        return [];
+      }
     });
   }
 
