@@ -39,6 +39,9 @@ export default defineConfig({
     globalSetup: ['./src/testing/global-setup.ts'],
     // A toast, modal or open database left by one test file must not be seen by the next.
     isolate: true,
+    // Every file talks to the same few test back ends; half the cores keeps each of them quick
+    // enough that a test waiting on a request does not run out of time.
+    maxWorkers: '50%',
     testTimeout: 20000,
     hookTimeout: 30000,
     onUnhandledError: (error) => !isReplicationProgressRead(error) && !isAfterTeardown(error),

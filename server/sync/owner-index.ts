@@ -17,7 +17,7 @@ export interface OwnerChanges {
 
 const PAGE = 2000;
 /** How long a request waits for the index to take in the latest writes. */
-const CATCH_UP_MS = 2000;
+const CATCH_UP_MS = 10_000;
 
 /**
  * Each document's owner and latest change, kept in memory from the database's change feed:

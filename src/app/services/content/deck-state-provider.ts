@@ -70,8 +70,10 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    */
   async fetchByCurrentUser(user: User, remote = false): Promise<Deck[]> {
     const own = (await this.deckProvider.fetchByUser(user._id, remote)) ?? [];
+    // A sign-up or sign-out meanwhile: this list belongs to the user before it.
+    if (!this.isCurrent(user)) return own;
     this.currentUserDecks = own;
-    return this.fetchShared(own);
+    return this.fetchShared(own, user);
   }
 
   byCurrentUser(user: User, remote = false): Subject<Deck[]> {
@@ -83,10 +85,11 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    * Publishes the list, then the list followed by the decks shared with the user. The card
    * counts are read meanwhile, without holding either up.
    */
-  async fetchShared(decks: Deck[] = []): Promise<Deck[]> {
+  async fetchShared(decks: Deck[] = [], user = this.currentUser.instance): Promise<Deck[]> {
     this.publish(decks, this.currentUserDecks$);
     void this.countCards(decks);
     const shared = await this.deckProvider.fetchShared();
+    if (user && !this.isCurrent(user)) return this.uniqDecks(decks, shared);
     // Decks that changed on the device meanwhile went into this very list, in place.
     const joined = this.uniqDecks(decks, shared);
     this.currentUserDecks = joined;
@@ -104,6 +107,10 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
       })
       .catch((error: unknown) => this.errors.notice(error));
     return this.userDecks$;
+  }
+
+  private isCurrent(user: User): boolean {
+    return this.currentUser.instance?._id === user._id;
   }
 
   currentUserDecksPresent(): boolean {
@@ -159,6 +166,9 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
         const known = new Map(this[listName].map((deck) => [deck._id, deck.cardsCount]));
         const uncounted: Deck[] = [];
         for (const deck of decks) {
+          // The user may have changed since the deck was noticed (a sign-up leaves the guest's
+          // welcome deck behind): the list takes only decks of its own user.
+          if (!this.belongsTo(deck, listName)) continue;
           deck.cardsCount = known.get(deck._id);
           if (deck.cardsCount === undefined) uncounted.push(deck);
           this.upsert(this[listName], deck);
@@ -168,6 +178,11 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
       })
       .catch((error: unknown) => this.errors.notice(error))
       .finally(() => this.publish(this[listName], stream));
+  }
+
+  private belongsTo(deck: Deck, listName: 'currentUserDecks' | 'userDecks'): boolean {
+    if (listName === 'userDecks') return !!this.user && deck.user_id === this.user._id;
+    return this.currentUser.isOwner({ user_id: deck.user_id });
   }
 
   /**
