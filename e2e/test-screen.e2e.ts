@@ -63,9 +63,19 @@ async function runTest(page: Page, screen: Locator, layout: Layout, plan: Reply[
     const form = formOf(screen, layout);
     await input.click();
     if (reply === "don't know") {
+      // The answer shows only until the next card slides in, under a second later: watch for it
+      // frame by frame from before the tap rather than racing the slide with later reads.
+      const shown = form.evaluate(async (element, expected) => {
+        const until = performance.now() + 5000;
+        while (performance.now() < until) {
+          const field = element.querySelector('input');
+          if (element.classList.contains('answer-shown') && field?.value === expected) return true;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        return false;
+      }, back);
       await form.locator('.dont-know').click();
-      assert.equal(await input.inputValue(), back);
-      assert.ok(await form.evaluate((element) => element.classList.contains('answer-shown')));
+      assert.ok(await shown, 'the expected answer shown in the field after "I don\'t know"');
       if (layout === 'phone') {
         // The footer field keeps the focus, so the keyboard stays up.
         assert.ok(await input.evaluate((element) => element === document.activeElement));
