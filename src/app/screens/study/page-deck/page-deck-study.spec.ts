@@ -34,8 +34,12 @@ afterEach(async () => {
   await stopApp();
 });
 
+/** The cards the last `deckWithCards` made, in the order made. */
+let madeCards: Card[] = [];
+
 async function deckWithCards(count: number): Promise<Deck> {
   const deck = await addDeck(guest.user, guest.folder, 'Rivers of Europe');
+  madeCards = [];
   for (let i = 0; i < count; i++) {
     const card = Card.create(
       deck._id,
@@ -48,6 +52,7 @@ async function deckWithCards(count: number): Promise<Deck> {
       '',
     );
     await TestBed.inject(CardProvider).save(card);
+    madeCards.push(card);
   }
   return deck;
 }
@@ -84,11 +89,12 @@ describe('page-deck starting study', () => {
     );
     expect(modal.classList).toContain('modal-medium');
     expect(modal.componentProps?.['_id']).toBe(deck._id);
-    expect((modal.componentProps?.['cards'] as Card[]).map((card) => card.definition)).toEqual([
-      'f0',
-      'f1',
-      'f2',
-    ]);
+    // Card-id order: ids made in one millisecond sort as text, so a counter that gains a digit
+    // (9 → 10) can put a later card first.
+    const inIdOrder = [...madeCards].sort((a, b) => (a._id < b._id ? -1 : 1));
+    expect((modal.componentProps?.['cards'] as Card[]).map((card) => card._id)).toEqual(
+      inIdOrder.map((card) => card._id),
+    );
     await vi.waitFor(async () => {
       const [event] = await collected('Deck.Play');
       expect(event?.properties).toMatchObject({ deckId: deck._id, mode, page: 'deck' });
