@@ -99,4 +99,31 @@ describe('RecoveryProvider', () => {
     // Nothing more to do the second time.
     expect(await recovery.sweep()).toEqual({ decks: [], cards: [] });
   });
+
+  it('finds orphans past the first page of a large library', async () => {
+    // More decks and cards than one read takes; the orphans sort last.
+    const many = 1200;
+    const docs: object[] = [folderDoc(`f-${u}-2`, u)];
+    for (let i = 0; i < many; i++) {
+      docs.push(deckDoc(`d-${u}-1${String(i).padStart(4, '0')}`, u, `f-${u}-2`));
+      docs.push(
+        cardDoc(
+          `c-${u}-d-${u}-1${String(i).padStart(4, '0')}-1`,
+          `d-${u}-1${String(i).padStart(4, '0')}`,
+          u,
+          `f-${u}-2`,
+        ),
+      );
+    }
+    docs.push(deckDoc(`d-${u}-9`, u, `f-${u}-gone`, { title: 'Last deck' }));
+    docs.push(deckDoc(`d-${u}-8`, u, `f-${u}-2`));
+    docs.push(cardDoc(`c-${u}-d-${u}-8-1`, `d-${u}-8`, u, `f-${u}-2`, { term: 'last card' }));
+    await data.local.bulkDocs(docs);
+    await deletedElsewhere(`d-${u}-8`);
+
+    const done = await recovery.sweep();
+
+    expect(done.decks).toEqual([`d-${u}-9`]);
+    expect(done.cards).toEqual([`c-${u}-d-${u}-8-1`]);
+  });
 });

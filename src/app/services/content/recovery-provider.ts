@@ -24,6 +24,8 @@ export interface Recovery {
 }
 
 const HIGH = '\uffff';
+/** Rows read at a time while looking for orphans. */
+const PAGE = 1000;
 
 /**
  * Keeps everything the user wrote visible when another device deleted what held it: a deck
@@ -93,20 +95,14 @@ export class RecoveryProvider implements OnDestroy {
     await this.data.userReady;
     const db = this.data.local;
     const u = user._id;
-    const ids = async (prefix: string) =>
-      new Set(
-        (
-          await db.allDocs({ startkey: `${prefix}-${u}-`, endkey: `${prefix}-${u}-${HIGH}` })
-        ).rows.map((row) => row.id),
-      );
-    const folderIds = await ids('f');
-    const decks = (
-      await db.allDocs<StoredDoc>({
-        startkey: `d-${u}-`,
-        endkey: `d-${u}-${HIGH}`,
-        include_docs: true,
-      })
-    ).rows.flatMap((row) => (row.doc ? [row.doc as StoredDoc] : []));
+    const folderIds = new Set<string>();
+    for await (const rows of this.pages(db, `f-${u}-`, false)) {
+      for (const row of rows) folderIds.add(row.id);
+    }
+    const decks: StoredDoc[] = [];
+    for await (const rows of this.pages(db, `d-${u}-`, true)) {
+      for (const row of rows) if (row.doc) decks.push(row.doc as StoredDoc);
+    }
     const deckIds = new Set(decks.map((deck) => deck._id));
 
     // Only this user's own folders can be known gone; a shared folder of another user is
@@ -131,10 +127,12 @@ export class RecoveryProvider implements OnDestroy {
 
     // A card's id begins with its deck's id; only the few whose deck is missing are read.
     const cardPrefix = `c-${u}-`;
-    const suspects = [...(await ids('c'))].filter((id) => {
-      const deckId = id.slice(cardPrefix.length, id.lastIndexOf('-'));
-      return !deckIds.has(deckId);
-    });
+    const suspects: string[] = [];
+    for await (const rows of this.pages(db, cardPrefix, false)) {
+      for (const { id } of rows) {
+        if (!deckIds.has(id.slice(cardPrefix.length, id.lastIndexOf('-')))) suspects.push(id);
+      }
+    }
     if (suspects.length === 0) return recovery;
     const { rows } = await db.allDocs<StoredDoc>({ keys: suspects, include_docs: true });
     const orphans = rows.flatMap((row) => {
@@ -159,6 +157,31 @@ export class RecoveryProvider implements OnDestroy {
     );
     recovery.cards.push(...orphans.map((card) => card._id));
     return recovery;
+  }
+
+  /**
+   * The ids (and documents) under a prefix, a page at a time: one read of 50,000 card ids held
+   * the main thread for over 100 ms, a page of them takes a few.
+   */
+  private async *pages(
+    db: PouchDB.Database,
+    prefix: string,
+    includeDocs: boolean,
+  ): AsyncGenerator<PouchDB.Core.AllDocsResponse<object>['rows']> {
+    const endkey = `${prefix}${HIGH}`;
+    let startkey = prefix;
+    for (;;) {
+      const { rows } = await db.allDocs({
+        startkey,
+        endkey,
+        limit: PAGE,
+        include_docs: includeDocs,
+      });
+      yield rows;
+      if (rows.length < PAGE) return;
+      // Just past the last id read.
+      startkey = `${rows[rows.length - 1].id}\u0000`;
+    }
   }
 
   private async moveCards(db: PouchDB.Database, deckId: string, fields: object): Promise<void> {
