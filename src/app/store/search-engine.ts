@@ -109,7 +109,7 @@ export class SearchEngine {
   }
 
   /**
-   * Takes over a stored index; throws when it cannot be read. Loading in one go is about three
+   * Takes over a stored index; throws when it cannot be read. Loading in one go is several
    * times faster than in yielding steps: fine in a worker, where nothing else waits on it.
    */
   async load(json: string, options: { yielding: boolean } = { yielding: true }): Promise<void> {
