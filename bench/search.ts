@@ -12,6 +12,7 @@
  * starts the index. Printed: the first build's time
  * until search is ready, the longest main-thread task meanwhile (long-task observer, with the
  * script that ran in it from the long-animation-frame observer where Chromium has it), the
+ * time the main thread was kept busy meanwhile (how late a 10 ms timer fired, summed), the
  * median and 95th percentile of 50 different queries as the screen runs them (each search on
  * the screen runs several index queries; every one is counted), and a warm start's time until
  * search is ready, taken over from the stored index.
@@ -54,7 +55,15 @@ interface Task {
 function observeLongTasks(): void {
   const tasks: Task[] = [];
   const frames: Task[] = [];
-  Object.assign(window, { longTasks: tasks, longFrames: frames });
+  // A timer that should fire every 10 ms: how late it fires is how long the thread was busy.
+  const late: { at: number; ms: number }[] = [];
+  Object.assign(window, { longTasks: tasks, longFrames: frames, timerLateness: late });
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (now - last > 12) late.push({ at: now, ms: now - last - 10 });
+    last = now;
+  }, 10);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -214,6 +223,14 @@ async function longestTask(page: Page, from: number, to: number): Promise<string
   return `${Math.round(longest.duration)} ms (${frame?.cause ?? 'no script attribution'})`;
 }
 
+/** How long the main thread was kept from a 10 ms timer in the span, in total. */
+async function busyTime(page: Page, from: number, to: number): Promise<number> {
+  const late = await page.evaluate(
+    () => (window as unknown as { timerLateness: { at: number; ms: number }[] }).timerLateness,
+  );
+  return late.filter((l) => l.at >= from && l.at <= to).reduce((sum, l) => sum + l.ms, 0);
+}
+
 const percentile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
@@ -293,6 +310,10 @@ async function main(): Promise<void> {
       `first index build until search is ready: ${Math.round(cold.duration)} ms ${JSON.stringify(cold.detail)}`,
     );
     console.log(`longest main-thread task during the build: ${coldTask}`);
+    const coldBusy = await busyTime(page, cold.startTime, cold.startTime + cold.duration);
+    console.log(
+      `main thread kept busy during the build (a 10 ms timer's lateness, summed): ${Math.round(coldBusy)} ms`,
+    );
 
     // 50 different queries as the screen runs them.
     const stored = waitForMeasure(page, 'mnemora:search-stored');
