@@ -10,7 +10,9 @@
  * bulk-writes them into the app's local database, for the guest the first launch made. The app
  * is then started on the account screen and, once settled, the Search tab is tapped, which
  * starts the index. Printed: the first build's time
- * until search is ready, the longest main-thread task meanwhile (long-task observer), the
+ * until search is ready, the longest main-thread task meanwhile (long-task observer, with the
+ * script that ran in it from the long-animation-frame observer where Chromium has it), the
+ * time the main thread was kept busy meanwhile (how late a 10 ms timer fired, summed), the
  * median and 95th percentile of 50 different queries as the screen runs them (each search on
  * the screen runs several index queries; every one is counted), and a warm start's time until
  * search is ready, taken over from the stored index.
@@ -42,15 +44,53 @@ interface Measure {
   detail: unknown;
 }
 
+interface Task {
+  start: number;
+  duration: number;
+  /** What ran in the longest script of the frame, where the browser tells (long-animation-frame). */
+  cause?: string;
+}
+
 /** Long tasks of the main thread, collected from the first script on every page. */
 function observeLongTasks(): void {
-  const tasks: { start: number; duration: number }[] = [];
-  (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+  const tasks: Task[] = [];
+  const frames: Task[] = [];
+  // A timer that should fire every 10 ms: how late it fires is how long the thread was busy.
+  const late: { at: number; ms: number }[] = [];
+  Object.assign(window, { longTasks: tasks, longFrames: frames, timerLateness: late });
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (now - last > 12) late.push({ at: now, ms: now - last - 10 });
+    last = now;
+  }, 10);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       tasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  interface Script {
+    duration: number;
+    invoker: string;
+    sourceURL: string;
+    sourceFunctionName: string;
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { scripts: Script[] })[]) {
+        const script = [...entry.scripts].sort((a, b) => b.duration - a.duration)[0];
+        if (!script) continue;
+        const file = script.sourceURL.split('/').pop();
+        frames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          cause: `${script.invoker} → ${file} ${script.sourceFunctionName || '(anonymous)'}, ${Math.round(script.duration)} ms`,
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // no attribution in this browser
+  }
 }
 
 /** The guest's id and folder, read off the welcome deck the first launch writes. */
@@ -160,12 +200,35 @@ async function waitForMeasure(page: Page, name: string, timeout = 600_000): Prom
   return (await measures(page, name))[0];
 }
 
-async function longestTask(page: Page, from: number, to: number): Promise<number> {
-  const tasks = await page.evaluate(
-    () => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks,
+/** The longest main-thread task in the given span, with what ran in it where known. */
+async function longestTask(page: Page, from: number, to: number): Promise<string> {
+  const { tasks, frames } = await page.evaluate(() => {
+    const seen = window as unknown as { longTasks: Task[]; longFrames: Task[] };
+    return { tasks: seen.longTasks, frames: seen.longFrames };
+  });
+  const overlaps = (task: Task) => task.start + task.duration >= from && task.start <= to;
+  const longest = tasks
+    .filter(overlaps)
+    .reduce<Task | undefined>(
+      (best, task) => (task.duration > (best?.duration ?? 0) ? task : best),
+      undefined,
+    );
+  if (!longest) return '0 ms';
+  // The animation frame that overlaps the task most tells what ran in it.
+  const overlap = (f: Task) =>
+    Math.min(f.start + f.duration, longest.start + longest.duration) -
+    Math.max(f.start, longest.start);
+  const frame = frames.filter((f) => overlap(f) > 0).sort((a, b) => overlap(b) - overlap(a))[0];
+  // Chromium reports no frame for a task after which nothing had to be drawn.
+  return `${Math.round(longest.duration)} ms (${frame?.cause ?? 'no script attribution'})`;
+}
+
+/** How long the main thread was kept from a 10 ms timer in the span, in total. */
+async function busyTime(page: Page, from: number, to: number): Promise<number> {
+  const late = await page.evaluate(
+    () => (window as unknown as { timerLateness: { at: number; ms: number }[] }).timerLateness,
   );
-  const during = tasks.filter((task) => task.start + task.duration >= from && task.start <= to);
-  return during.reduce((longest, task) => Math.max(longest, task.duration), 0);
+  return late.filter((l) => l.at >= from && l.at <= to).reduce((sum, l) => sum + l.ms, 0);
 }
 
 const percentile = (values: number[], share: number) => {
@@ -184,13 +247,20 @@ async function searchOnScreen(page: Page, query: string): Promise<void> {
 
 /**
  * Starts the app on the light account screen and lets it settle, then taps the Search tab, so
- * that the long tasks counted are the index's and not the app's own start.
+ * that the long tasks counted are the index's and not the app's own start. The start includes
+ * the sweep for decks and cards whose folder or deck is gone, 3 s after the user is known (at
+ * this size one read of every card id, about 100 ms): the tab is tapped after it, and the
+ * longest task of the start is printed on its own.
  */
-async function openSearchTab(page: Page, appURL: string): Promise<void> {
+async function openSearchTab(page: Page, appURL: string, label: string): Promise<void> {
   await page.goto(`${appURL}#/account`);
   await page.waitForSelector('ion-app.authenticated');
   await page.locator('page-account .account-list').waitFor();
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(5000);
+  const now = await page.evaluate(() => performance.now());
+  console.log(
+    `longest main-thread task of the app's start (${label}): ${await longestTask(page, 0, now)}`,
+  );
   await page.locator('ion-tab-button', { hasText: 'Search' }).click();
 }
 
@@ -233,13 +303,17 @@ async function main(): Promise<void> {
     );
 
     // First start of the index: everything is read and indexed.
-    await openSearchTab(page, app.appURL);
+    await openSearchTab(page, app.appURL, 'before the first build');
     const cold = await waitForMeasure(page, 'mnemora:search-ready');
     const coldTask = await longestTask(page, cold.startTime, cold.startTime + cold.duration);
     console.log(
       `first index build until search is ready: ${Math.round(cold.duration)} ms ${JSON.stringify(cold.detail)}`,
     );
-    console.log(`longest main-thread task during the build: ${Math.round(coldTask)} ms`);
+    console.log(`longest main-thread task during the build: ${coldTask}`);
+    const coldBusy = await busyTime(page, cold.startTime, cold.startTime + cold.duration);
+    console.log(
+      `main thread kept busy during the build (a 10 ms timer's lateness, summed): ${Math.round(coldBusy)} ms`,
+    );
 
     // 50 different queries as the screen runs them.
     const stored = waitForMeasure(page, 'mnemora:search-stored');
@@ -271,20 +345,20 @@ async function main(): Promise<void> {
       `search on screen, Enter to every list answered (incl. browser control): median ${percentile(screenTimes, 0.5)} ms, p95 ${percentile(screenTimes, 0.95)} ms`,
     );
     console.log(
-      `longest main-thread task while searching: ${Math.round(await longestTask(page, queriesStart, queriesEnd))} ms`,
+      `longest main-thread task while searching: ${await longestTask(page, queriesStart, queriesEnd)}`,
     );
     const storing = await stored;
     console.log(`storing the index (in the worker): ${Math.round(storing.duration)} ms`);
 
     // Warm start: the stored index is taken over.
     await page.goto(`${app.server.url}/bench-blank`);
-    await openSearchTab(page, app.appURL);
+    await openSearchTab(page, app.appURL, 'before the warm start');
     const warm = await waitForMeasure(page, 'mnemora:search-ready');
     const warmTask = await longestTask(page, warm.startTime, warm.startTime + warm.duration);
     console.log(
       `warm start until search is ready: ${Math.round(warm.duration)} ms ${JSON.stringify(warm.detail)}`,
     );
-    console.log(`longest main-thread task during the warm start: ${Math.round(warmTask)} ms`);
+    console.log(`longest main-thread task during the warm start: ${warmTask}`);
     await context.close();
   } finally {
     await browser.close();

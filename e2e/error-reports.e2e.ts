@@ -45,4 +45,32 @@ describe('error reports of the built app', () => {
     }
     await context.close();
   });
+
+  it("reports each start once to the back end's monitoring collector, with its first paint", async () => {
+    const { context, page } = await openApp(browser, app, 'phone');
+    const store = CollectStore.open(join(app.dataDir, 'collect.sqlite'));
+    try {
+      const paint = (await (
+        await page.waitForFunction(
+          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        )
+      ).jsonValue()) as number;
+      const launchOf = () =>
+        store
+          .recentLaunches(1000)
+          .filter((launch) => launch.first_screen_ms === Math.round(paint) && launch.app_id);
+      for (let attempt = 0; attempt < 100 && launchOf().length === 0; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const [launch, ...more] = launchOf();
+      assert.ok(launch, 'the launch was collected');
+      assert.deepEqual(more, []);
+      assert.equal(launch.app_id, '00000000');
+      assert.equal(launch.version, '1.1.8');
+      assert.match(launch.platforms, /mobile/);
+    } finally {
+      store.close();
+    }
+    await context.close();
+  });
 });

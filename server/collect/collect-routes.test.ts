@@ -252,6 +252,104 @@ describe('collectors', () => {
   });
 });
 
+describe('app launches', () => {
+  let api: TempServer;
+  const APP_ID = '1a2b3c4d';
+
+  beforeAll(async () => {
+    api = await startTempServer({ collect: { adminToken: ADMIN_TOKEN } });
+  });
+  afterAll(() => api.stop());
+
+  let launches = 0;
+  function launch(overrides: Record<string, unknown> = {}) {
+    return {
+      launch_id: `launch-${++launches}`,
+      version: '1.1.8',
+      platforms: 'mobile,iphone',
+      first_screen_ms: 812.4,
+      time: 1766500000000,
+      ...overrides,
+    };
+  }
+  const recent = async () =>
+    (await api.call('GET', '/collect/launches/recent?limit=1000', undefined, asAdmin)).body
+      .launches as Record<string, unknown>[];
+
+  it('stores a launch once, whatever else the body carries, and shows it only to the admin', async () => {
+    const record = launch();
+    for (let i = 0; i < 2; i++) {
+      const reply = await api.call('POST', `/collect/launches/${APP_ID.toUpperCase()}`, {
+        ...record,
+        email: 'ann@example.com',
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ id: record.launch_id });
+    }
+    const stored = (await recent()).filter((row) => row['launch_id'] === record.launch_id);
+    expect(stored).toEqual([{ ...record, app_id: APP_ID, received_at: expect.any(String) }]);
+
+    const anonymous = await api.call('GET', '/collect/launches/recent');
+    expect(anonymous.status).toBe(401);
+    expect(JSON.stringify(anonymous.body)).not.toContain(record.launch_id);
+  });
+
+  it('keeps the same launch id apart per app, and a launch without a first screen', async () => {
+    const record = launch({ first_screen_ms: null });
+    for (const appId of ['00000000', 'ffffffff']) {
+      expect((await api.call('POST', `/collect/launches/${appId}`, record)).status).toBe(200);
+    }
+    const stored = (await recent()).filter((row) => row['launch_id'] === record.launch_id);
+    expect(stored.map((row) => row['app_id']).sort()).toEqual(['00000000', 'ffffffff']);
+    expect(stored.every((row) => row['first_screen_ms'] === null)).toBe(true);
+  });
+
+  it.each([
+    ['an app id of 7 characters', '/collect/launches/1a2b3c4', launch(), /app id/],
+    ['an app id that is not hex', '/collect/launches/1a2b3c4g', launch(), /app id/],
+    ['no launch id', `/collect/launches/${APP_ID}`, launch({ launch_id: undefined }), /launch_id/],
+    [
+      'a launch id with a slash',
+      `/collect/launches/${APP_ID}`,
+      launch({ launch_id: '../x' }),
+      /launch_id/,
+    ],
+    ['no version', `/collect/launches/${APP_ID}`, launch({ version: '' }), /version/],
+    [
+      'a long version',
+      `/collect/launches/${APP_ID}`,
+      launch({ version: '1'.repeat(33) }),
+      /version/,
+    ],
+    [
+      'platforms as a list',
+      `/collect/launches/${APP_ID}`,
+      launch({ platforms: ['ios'] }),
+      /platforms/,
+    ],
+    [
+      'a negative first screen',
+      `/collect/launches/${APP_ID}`,
+      launch({ first_screen_ms: -1 }),
+      /first_screen_ms/,
+    ],
+    [
+      'a first screen as text',
+      `/collect/launches/${APP_ID}`,
+      launch({ first_screen_ms: '80' }),
+      /first_screen_ms/,
+    ],
+    ['no time', `/collect/launches/${APP_ID}`, launch({ time: undefined }), /time/],
+    ['a list for a body', `/collect/launches/${APP_ID}`, [launch()], /object/],
+  ])('refuses %s with 400 and stores nothing', async (_case, path, body, message) => {
+    const before = await recent();
+    const reply = await api.call('POST', path, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.errors.join('\n')).toMatch(message);
+    expect(await recent()).toEqual(before);
+  });
+});
+
 describe('collector limits', () => {
   it('lets nobody read without a configured admin token', async () => {
     const api = await startTempServer();

@@ -1,4 +1,4 @@
-import express, { Router, type RequestHandler } from 'express';
+import express, { Router, type Request, type RequestHandler } from 'express';
 import { rateLimit } from 'express-rate-limit';
 import { sameText } from '../accounts/tokens';
 import { readAnalyticsBatch } from './analytics-batch';
@@ -9,6 +9,7 @@ import {
   readErrorReport,
   REPORT_KEY_PATTERN,
 } from './error-report';
+import { APP_ID_PATTERN, readLaunchRecord } from './launch-record';
 
 const RECENT_DEFAULT = 50;
 const RECENT_MAX = 1000;
@@ -27,6 +28,11 @@ export const DEFAULT_COLLECT_OPTIONS: CollectOptions = {
   postsPerMinute: 120,
 };
 
+function recentLimit(req: Request): number {
+  const asked = Number(req.query['limit'] ?? RECENT_DEFAULT);
+  return Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECENT_MAX) : RECENT_DEFAULT;
+}
+
 /** Lets only the server's operator through: events and feedback hold what users typed. */
 function adminOnly(adminToken: string | undefined): RequestHandler {
   return (req, res, next) => {
@@ -40,7 +46,8 @@ function adminOnly(adminToken: string | undefined): RequestHandler {
 }
 
 /**
- * Stand-ins for the outside analytics and error-reporting services, mounted under /collect.
+ * Stand-ins for the outside analytics, error-reporting and app-monitoring services, mounted
+ * under /collect.
  * Anyone may post, within a size and rate limit; only the operator reads.
  */
 export function createCollectRoutes(
@@ -75,10 +82,27 @@ export function createCollectRoutes(
   });
 
   router.get('/analytics/recent', adminOnly(options.adminToken), (req, res) => {
-    const asked = Number(req.query['limit'] ?? RECENT_DEFAULT);
-    const limit =
-      Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECENT_MAX) : RECENT_DEFAULT;
-    res.set('Cache-Control', 'no-store').json({ events: store.recentAnalytics(limit) });
+    res.set('Cache-Control', 'no-store').json({ events: store.recentAnalytics(recentLimit(req)) });
+  });
+
+  // The app-monitoring client's record of each start.
+  router.post('/launches/:appId', (req, res) => {
+    const appId = req.params['appId'] ?? '';
+    if (!APP_ID_PATTERN.test(appId)) {
+      res.status(400).json({ errors: ['The app id must be 8 hexadecimal characters'] });
+      return;
+    }
+    const result = readLaunchRecord(req.body);
+    if ('problems' in result) {
+      res.status(400).json({ errors: result.problems });
+      return;
+    }
+    store.addLaunch(appId, result.launch);
+    res.json({ id: result.launch.launch_id });
+  });
+
+  router.get('/launches/recent', adminOnly(options.adminToken), (req, res) => {
+    res.set('Cache-Control', 'no-store').json({ launches: store.recentLaunches(recentLimit(req)) });
   });
 
   router.post('/errors/:projectId', (req, res) => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { AnalyticsBatch, AnalyticsEvent } from './analytics-batch';
 import type { ErrorFeedback, ErrorReport } from './error-report';
+import type { LaunchRecord } from './launch-record';
 
 export interface StoredAnalyticsEvent extends AnalyticsEvent {
   id: number;
@@ -47,7 +48,23 @@ const SCHEMA = `
     email TEXT NOT NULL,
     comments TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS app_launches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_at TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    launch_id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    platforms TEXT NOT NULL,
+    first_screen_ms REAL,
+    time REAL NOT NULL,
+    UNIQUE (app_id, launch_id)
+  );
 `;
+
+export interface StoredLaunch extends LaunchRecord {
+  app_id: string;
+  received_at: string;
+}
 
 interface AnalyticsRow {
   id: number;
@@ -77,7 +94,7 @@ function withoutEmpty<T extends object>(record: T): T {
 /** Most rows kept per table; the oldest go first. */
 export const DEFAULT_KEPT_ROWS = 50_000;
 
-type Table = 'analytics_events' | 'error_reports' | 'error_feedback';
+type Table = 'analytics_events' | 'error_reports' | 'error_feedback' | 'app_launches';
 
 /** What the analytics and error collectors received, in SQLite, bounded in size. */
 export class CollectStore {
@@ -216,5 +233,35 @@ export class CollectStore {
          WHERE project_id = ? ORDER BY id`,
       )
       .all(projectId) as Record<string, unknown>[];
+  }
+
+  /** Stores a launch once; a record posted again (a retry whose answer was lost) is ignored. */
+  addLaunch(appId: string, launch: LaunchRecord): void {
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO app_launches (received_at, app_id, launch_id, version, platforms,
+           first_screen_ms, time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        new Date().toISOString(),
+        appId.toLowerCase(),
+        launch.launch_id,
+        launch.version,
+        launch.platforms,
+        launch.first_screen_ms,
+        launch.time,
+      );
+    this.trim('app_launches');
+  }
+
+  /** The latest launches, newest first. */
+  recentLaunches(limit: number): StoredLaunch[] {
+    return this.db
+      .prepare(
+        `SELECT app_id, launch_id, version, platforms, first_screen_ms, time, received_at
+         FROM app_launches ORDER BY id DESC LIMIT ?`,
+      )
+      .all(limit) as StoredLaunch[];
   }
 }

@@ -12,4 +12,5 @@ export const buildSettings: BuildSettings = {
   analyticsApiKey: '00000000000000000000000000000000',
   errorReportingDSN: '',
   appMonitoringId: '00000000',
+  appMonitoringEndpoint: '',
 };

@@ -14,4 +14,6 @@ export const buildSettings: BuildSettings = {
   // Reports go to the reference back end's collector at the serving origin, project 1.
   errorReportingDSN: '00000000000000000000000000000000@/1',
   appMonitoringId: '00000000',
+  // Each start is reported to the reference back end's collector at the serving origin.
+  appMonitoringEndpoint: '/collect/launches',
 };

@@ -13,5 +13,8 @@ export interface BuildSettings {
   analyticsApiKey: string;
   /** Error-reporting endpoint identifier; empty only logs. */
   errorReportingDSN: string;
+  /** The app identifier at the app-monitoring service (8 hexadecimal characters). */
   appMonitoringId: string;
+  /** Where each start of the app is reported (the id is appended); empty sends nothing. */
+  appMonitoringEndpoint: string;
 }

@@ -11,6 +11,7 @@ const settings: BuildSettings = {
   analyticsApiKey: '00000000000000000000000000000000',
   errorReportingDSN: '',
   appMonitoringId: '00000000',
+  appMonitoringEndpoint: '/collect/launches',
 };
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -27,6 +28,7 @@ describe('resolveEnvironment', () => {
       appLinkBase: 'https://flash.example.test/app',
       analyticsEndpoint: 'https://flash.example.test/collect/analytics',
       errorReportingDSN: `https://${KEY}@flash.example.test/7`,
+      appMonitoringEndpoint: 'https://flash.example.test/collect/launches',
     });
   });
 

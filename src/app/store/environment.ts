@@ -24,6 +24,8 @@ export function resolveEnvironment(settings: BuildSettings, origin: string): Env
     analyticsEndpoint:
       settings.analyticsEndpoint && new URL(settings.analyticsEndpoint, `${base}/`).href,
     errorReportingDSN: resolveDsn(settings.errorReportingDSN, base),
+    appMonitoringEndpoint:
+      settings.appMonitoringEndpoint && new URL(settings.appMonitoringEndpoint, `${base}/`).href,
   };
 }
 

@@ -44,7 +44,11 @@ export class SearchEngineHost {
   /** The sequence of the last stored copy, to skip writing the same state again. */
   private storedSeq: number | string | null = null;
 
-  constructor(private readonly store = new SearchIndexStore()) {}
+  constructor(
+    private readonly store = new SearchIndexStore(),
+    /** In a worker of its own the engine may hold its thread while it loads. */
+    private readonly options: { ownThread: boolean } = { ownThread: false },
+  ) {}
 
   handle(request: SearchRequest): Promise<unknown> {
     switch (request.op) {
@@ -86,7 +90,7 @@ export class SearchEngineHost {
     }
     if (!isStoredIndex(stored) || stored.token !== token) return { seq: null };
     try {
-      await this.engine.load(stored.json);
+      await this.engine.load(stored.json, { yielding: !this.options.ownThread });
     } catch (error) {
       // Unreadable: built again from the database rather than trusted.
       console.error('Search index error:', error);

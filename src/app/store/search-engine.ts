@@ -1,4 +1,4 @@
-import MiniSearch, { type SearchResult } from 'minisearch';
+import MiniSearch from 'minisearch';
 
 import {
   SEARCH_FIELDS,
@@ -6,6 +6,7 @@ import {
   type EngineHit,
   type EngineQuery,
   type SearchEntry,
+  type SearchField,
   type SearchWhere,
 } from './search-entry';
 
@@ -20,6 +21,17 @@ const OPTIONS = {
   storeFields: ['type', 'user_id'],
 };
 
+/** A ranked hit with the fields filters test. */
+interface RankedHit {
+  id: string;
+  score: number;
+  type: unknown;
+  user_id: unknown;
+}
+
+/** Answers kept for queries asked again; the search screen asks each query twice at once. */
+const REMEMBERED_ANSWERS = 4;
+
 /** Short words are matched as typed (plus prefixes); longer ones forgive a typo or two. */
 function fuzziness(term: string): number | false {
   return term.length > 3 ? 0.2 : false;
@@ -31,6 +43,12 @@ function fuzziness(term: string): number | false {
  */
 export class SearchEngine {
   private index = new MiniSearch<SearchEntry>(OPTIONS);
+  /**
+   * The latest unfiltered answers by fields and text. The screen runs each query for the
+   * user's own documents and for all of them together; ranking, not filtering, is the cost, and
+   * a filter only drops rows from the ranked list, so both share one ranking.
+   */
+  private readonly answers = new Map<string, RankedHit[]>();
 
   get size(): number {
     return this.index.documentCount;
@@ -38,6 +56,7 @@ export class SearchEngine {
 
   /** Adds or replaces the given entries and removes the given ids. */
   apply(entries: readonly SearchEntry[], removed: readonly string[] = []): void {
+    if (entries.length > 0 || removed.length > 0) this.answers.clear();
     for (const id of removed) this.remove(id);
     for (const entry of entries) {
       this.remove(entry._id);
@@ -49,29 +68,55 @@ export class SearchEngine {
     const text = query.query.trim();
     if (!text || query.fields.length === 0) return [];
     const where = query.where;
-    const hits = this.index.search(text, {
-      fields: [...query.fields],
-      prefix: true,
-      fuzzy: fuzziness,
-      filter: where ? (hit: SearchResult) => matches(hit, where) : undefined,
-    });
+    const ranked = this.ranked(text, query.fields);
+    const hits = where ? ranked.filter((hit) => matches(hit, where)) : ranked;
     const limit = query.limit ?? 0;
     const kept = limit > 0 ? hits.slice(0, limit) : hits;
-    return kept.map((hit) => ({ id: String(hit.id), score: hit.score }));
+    return kept.map((hit) => ({ id: hit.id, score: hit.score }));
+  }
+
+  private ranked(text: string, fields: readonly SearchField[]): RankedHit[] {
+    const key = `${fields.join(',')}\n${text}`;
+    const known = this.answers.get(key);
+    if (known) {
+      // Most recent last, so the oldest is the one dropped.
+      this.answers.delete(key);
+      this.answers.set(key, known);
+      return known;
+    }
+    const ranked = this.index
+      .search(text, { fields: [...fields], prefix: true, fuzzy: fuzziness })
+      .map((hit) => ({
+        id: String(hit.id),
+        score: hit.score,
+        type: hit['type'],
+        user_id: hit['user_id'],
+      }));
+    this.answers.set(key, ranked);
+    if (this.answers.size > REMEMBERED_ANSWERS) {
+      this.answers.delete(this.answers.keys().next().value as string);
+    }
+    return ranked;
   }
 
   clear(): void {
     this.index = new MiniSearch<SearchEntry>(OPTIONS);
+    this.answers.clear();
   }
 
   toJSON(): string {
     return JSON.stringify(this.index);
   }
 
-  /** Takes over a stored index; throws when it cannot be read. */
-  async load(json: string): Promise<void> {
-    const loaded = await MiniSearch.loadJSONAsync<SearchEntry>(json, OPTIONS);
-    this.index = loaded;
+  /**
+   * Takes over a stored index; throws when it cannot be read. Loading in one go is several
+   * times faster than in yielding steps: fine in a worker, where nothing else waits on it.
+   */
+  async load(json: string, options: { yielding: boolean } = { yielding: true }): Promise<void> {
+    this.index = options.yielding
+      ? await MiniSearch.loadJSONAsync<SearchEntry>(json, OPTIONS)
+      : MiniSearch.loadJSON<SearchEntry>(json, OPTIONS);
+    this.answers.clear();
   }
 
   private remove(id: string): void {
@@ -79,7 +124,7 @@ export class SearchEngine {
   }
 }
 
-function matches(hit: SearchResult, where: SearchWhere): boolean {
+function matches(hit: RankedHit, where: SearchWhere): boolean {
   if (where.type !== undefined && hit['type'] !== where.type) return false;
   if (where.user_id !== undefined && hit['user_id'] !== where.user_id) return false;
   return true;

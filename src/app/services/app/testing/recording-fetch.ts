@@ -3,6 +3,7 @@ export interface RecordedRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  keepalive: boolean;
   // The tests read whatever shape the clients posted.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -30,6 +31,7 @@ export function recordFetch(respond: Responder = () => new Response('{}', { stat
       url,
       method: init?.method ?? 'GET',
       headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      keepalive: init?.keepalive ?? false,
       body: text === undefined ? undefined : JSON.parse(text),
     };
     requests.push(request);
