@@ -66,8 +66,20 @@ function storedIds(page: Page): Promise<string[]> {
   });
 }
 
-/** Lets a screen finish sliding in before it is judged from a picture. */
-const still = (page: Page) => page.waitForTimeout(400);
+/**
+ * Lets a screen finish sliding in before it is judged from a picture: until no animation but
+ * an endless one (a spinner) is still running.
+ */
+const still = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 
 describe('import and export', () => {
   let app: AppServer;
@@ -284,10 +296,11 @@ describe('import and export', () => {
       huge ??= largePackage(20000, 'Huge');
       await chooseFile(page, 'Huge.apkg', await huge);
       const screen = importScreen(page);
-      await screen
-        .locator('.import-progress-text', { hasText: 'Writing…' })
-        .waitFor({ timeout: 60000 });
+      const progress = screen.locator('.import-progress-text', { hasText: 'Writing…' });
+      await progress.waitFor({ timeout: 60000 });
       await page.screenshot({ path: `${SHOTS}/import-progress-${layout}.png` });
+      // Counted in cards, as the package has them; the deck and folder only move the bar.
+      assert.match(squash(await progress.textContent()), /^Writing… [\d,]+ of 20,000 cards$/);
       await screen.locator('.import-cancel').click();
       await screen.locator('.import-cancelled').waitFor({ timeout: 60000 });
       assert.equal(

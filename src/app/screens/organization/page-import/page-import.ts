@@ -266,14 +266,17 @@ export class PageImport implements OnDestroy {
     this.step.set('writing');
     this.progressText.set('Writing cards…');
     this.progress.set(start);
+    // The count shown is of cards, as the package or sheet had them; the few decks and folders
+    // written after them only move the bar.
+    const cards = plan.decks.reduce((sum, deck) => sum + deck.cards.length, 0);
+    const unit = cards === 1 ? 'card' : 'cards';
     const result: ImportResult = await this.importer.write(plan, {
       single,
       cancelled: () => this.cancelRequested,
       onProgress: ({ done, total }) => {
         this.progress.set(start + (done / total) * (1 - start));
-        this.progressText.set(
-          `Writing… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`,
-        );
+        const shown = Math.min(done, cards).toLocaleString('en-US');
+        this.progressText.set(`Writing… ${shown} of ${cards.toLocaleString('en-US')} ${unit}`);
       },
     });
     if (result.cancelled) {
