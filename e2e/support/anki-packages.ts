@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import {
+  collectionPackage,
   currentPackage,
   legacyPackage,
   type FixturePackage,
@@ -37,9 +38,9 @@ export function solidPng(width: number, height: number): Uint8Array {
   ]);
 }
 
-/** Two decks in a tree, a cloze note, tags, a picture and a sound: the zstd form. */
-export async function geographyPackage(): Promise<Buffer> {
-  const fixture: FixturePackage = {
+/** Two decks in a tree, a cloze note, tags, a picture and a sound. */
+function geography(): FixturePackage {
+  return {
     notes: [
       { deck: 'Geo', type: 'basic', fields: ['Capital of Norway', 'Oslo'], tags: ['capitals'] },
       {
@@ -53,7 +54,16 @@ export async function geographyPackage(): Promise<Buffer> {
     // Wider than a card keeps a picture: it comes in downscaled.
     media: { 'flag.png': solidPng(2400, 60), 'say.mp3': new Uint8Array([1, 2, 3]) },
   };
-  return Buffer.from(currentPackage(await nodeSql(), fixture));
+}
+
+/** The geography decks as a package of the zstd form. */
+export async function geographyPackage(): Promise<Buffer> {
+  return Buffer.from(currentPackage(await nodeSql(), geography()));
+}
+
+/** The geography decks as a whole collection (.colpkg). */
+export async function geographyCollection(): Promise<Buffer> {
+  return Buffer.from(collectionPackage(await nodeSql(), geography()));
 }
 
 /** A package of many basic notes in one deck. */

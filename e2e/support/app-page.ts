@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { AppServer } from './app-server';
 import { newContext, watchErrors, type Layout } from './browser';
 
@@ -8,10 +8,19 @@ import { newContext, watchErrors, type Layout } from './browser';
  */
 export const VIEW_INSTALL_RACE = '[conflict]';
 
-/** A new browser context on the app, signed in as a fresh guest, with its console errors. */
-export async function openApp(browser: Browser, app: AppServer, layout: Layout) {
+/**
+ * A new browser context on the app, signed in as a fresh guest, with its console errors.
+ * `beforeStart` sees the page before the app is loaded into it (to watch its requests).
+ */
+export async function openApp(
+  browser: Browser,
+  app: AppServer,
+  layout: Layout,
+  beforeStart?: (page: Page) => void,
+) {
   const context = await newContext(browser, layout);
   const page = await context.newPage();
+  beforeStart?.(page);
   await page.addInitScript((mark) => {
     const log = console.error.bind(console);
     console.error = (...args: unknown[]) => {

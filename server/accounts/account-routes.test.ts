@@ -401,6 +401,50 @@ describe('account API abuse limits', () => {
   });
 });
 
+describe('account API sign-in delays', () => {
+  it('answers each failed sign-in past the threshold later than the one before, then 429', async () => {
+    const step = 300;
+    const api = await startTempServer({
+      authLimits: {
+        perAccount: 6,
+        perAddress: 100,
+        delayAfter: 2,
+        delayStepMs: step,
+        maxDelayMs: 60_000,
+        windowMs: 60_000,
+      },
+    });
+    try {
+      const account = uniqueAccount();
+      expect((await api.call('POST', '/api/auth', account)).status).toBe(200);
+      const wrong = { email: account.email, password: 'not the password' };
+      const took: number[] = [];
+      for (let attempt = 0; attempt < 6; attempt++) {
+        const start = performance.now();
+        const reply = await api.call('POST', '/api/auth/sign_in', wrong);
+        took.push(performance.now() - start);
+        expect(reply.status).toBe(401);
+      }
+      // Two free failures, then one more step of waiting each time. A timer may fire a
+      // millisecond early, hence the small allowance; no upper bound is assumed of the machine.
+      const waits = [0, 0, 1, 2, 3, 4].map((steps) => steps * step);
+      took.forEach((ms, attempt) => expect(ms).toBeGreaterThanOrEqual(waits[attempt]! - 5));
+      // The first delayed answer came sooner than the last: the delay grows, it is not a fixed
+      // long wait (the two are 900 ms apart).
+      expect(took[2]).toBeLessThan(took[5]!);
+
+      const limited = await api.call('POST', '/api/auth/sign_in', {
+        email: account.email,
+        password: account.password,
+      });
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      await api.stop();
+    }
+  });
+});
+
 describe('account API behind a proxy', () => {
   it('limits each client the proxy names, and only when the proxy is trusted', async () => {
     const limits = { perAddress: 2, delayAfter: 1000, windowMs: 60_000 };

@@ -363,6 +363,84 @@ describe('collector limits', () => {
     }
   });
 
+  it('refuses a post just over 256 kB with 413 and stores nothing of it, and takes one just under', async () => {
+    const api = await startTempServer({ collect: { adminToken: ADMIN_TOKEN } });
+    const padded = (kB: number) => 'x'.repeat(kB * 1024);
+    const posts = [
+      [
+        'analytics',
+        (kB: number, n: string) =>
+          api.call('POST', '/collect/analytics', {
+            api_key: KEY,
+            events: [event({ name: n, properties: { text: padded(kB) } })],
+          }),
+      ],
+      [
+        'an error report',
+        (kB: number, n: string) =>
+          api.call(
+            'POST',
+            '/collect/errors/7',
+            {
+              event_id: `e${n}`,
+              message: n,
+              stack: padded(kB),
+              release: '1.1.8',
+              environment: 'production',
+              timestamp: 1766500002.5,
+            },
+            { 'X-Report-Key': KEY },
+          ),
+      ],
+    ] as const;
+    try {
+      for (const [_kind, post] of posts) {
+        expect((await post(250, 'Under')).status).toBe(200);
+        const over = await post(260, 'Over');
+        expect(over.status).toBe(413);
+        expect(over.body.errors).toHaveLength(1);
+      }
+      const { body } = await api.call('GET', '/collect/analytics/recent', undefined, asAdmin);
+      expect(body.events.map((e: { name: string }) => e.name)).toEqual(['Under']);
+      const store = CollectStore.open(join(api.dataDir, 'collect.sqlite'));
+      try {
+        expect(store.errorReports('7').map((r) => r['message'])).toEqual(['Under']);
+      } finally {
+        store.close();
+      }
+    } finally {
+      await api.stop();
+    }
+  });
+
+  it('keeps only the newest error reports and feedback', async () => {
+    const api = await startTempServer({ collectKeptRows: 2 });
+    try {
+      for (const n of [1, 2, 3]) {
+        const report = {
+          event_id: `report${n}`,
+          message: `Error ${n}`,
+          release: '1.1.8',
+          environment: 'production',
+          timestamp: 1766500000 + n,
+        };
+        const sent = await api.call('POST', '/collect/errors/7', report, { 'X-Report-Key': KEY });
+        expect(sent.status).toBe(200);
+        const feedback = { event_id: `report${n}`, name: '', email: '', comments: `Said ${n}` };
+        expect((await api.call('POST', '/collect/errors/7/feedback', feedback)).status).toBe(200);
+      }
+      const store = CollectStore.open(join(api.dataDir, 'collect.sqlite'));
+      try {
+        expect(store.errorReports('7').map((r) => r['message'])).toEqual(['Error 2', 'Error 3']);
+        expect(store.errorFeedback('7').map((f) => f['comments'])).toEqual(['Said 2', 'Said 3']);
+      } finally {
+        store.close();
+      }
+    } finally {
+      await api.stop();
+    }
+  });
+
   it('refuses posts over the rate with 429 and keeps only the newest rows', async () => {
     const api = await startTempServer({
       collect: { adminToken: ADMIN_TOKEN, postsPerMinute: 6 },

@@ -15,7 +15,13 @@ import { readAnkiPackage } from './transfer/anki-package-reader';
 import { guessMapping, parseTable, tableToDeck } from './transfer/csv-table';
 import type { ImportPlan } from './transfer/imported-deck';
 import { inlinePicture } from './transfer/picture-encoder';
-import { legacyPackage, PNG_BASE64 } from './transfer/testing/anki-fixtures';
+import { importFileKind } from './transfer/import-file-kind';
+import {
+  base64Bytes,
+  collectionPackage,
+  legacyPackage,
+  PNG_BASE64,
+} from './transfer/testing/anki-fixtures';
 import { settle } from './testing/content-fixtures';
 
 useTestServer();
@@ -144,6 +150,47 @@ describe('ImportProvider', () => {
     // A side with only a picture counts as filled, as in the editor.
     expect(picture?.definition).toBe('\n');
     expect(picture?.term).toBe('Oslo');
+  });
+
+  it('imports a file named .colpkg, a whole collection, as it does a package', async () => {
+    const sql = await testSql();
+    const file = new File(
+      [
+        collectionPackage(sql, {
+          notes: [
+            { deck: 'Default', type: 'basic', fields: ['Hello', 'Hej'] },
+            {
+              deck: 'Languages::French',
+              type: 'basic',
+              fields: ['<img src="cat.png"> cat', 'chat'],
+              tags: ['animals'],
+            },
+            { deck: 'Languages::French', type: 'cloze', fields: ['{{c1::Bonjour}} is hello', ''] },
+          ],
+          media: { 'cat.png': base64Bytes(PNG_BASE64) },
+        }) as Uint8Array<ArrayBuffer>,
+      ],
+      'My collection.colpkg',
+    );
+    const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+    expect(importFileKind(file.name, head)).toBe('archive');
+    const plan = await readAnkiPackage(new Uint8Array(await file.arrayBuffer()), {
+      sql,
+      encodePicture: async (b, n) => inlinePicture(b, n),
+    });
+
+    const result = await importer.write(plan);
+
+    expect(result.summary).toBe('2 decks, 3 cards, 1 picture');
+    const [plain, french] = await Promise.all(result.decks.map((deck) => decks.get(deck._id)));
+    expect([plain?.folder?.title, plain?.title]).toEqual(['Default', 'Default']);
+    expect([french?.folder?.title, french?.title]).toEqual(['Languages', 'French']);
+    expect(french?.tags.map((tag) => tag.title)).toEqual(['animals']);
+    const sides = (await stored('c')).map((card) => [card['termHtml'], card['definitionHtml']]);
+    expect(sides).toHaveLength(3);
+    // The stand-in collection that tells old versions to update is not what comes in.
+    expect(JSON.stringify(sides)).not.toContain('Please update');
+    expect(JSON.stringify(sides)).toContain(`data:image/png;base64,${PNG_BASE64}`);
   });
 
   it('deletes everything it wrote when cancelled between batches', async () => {

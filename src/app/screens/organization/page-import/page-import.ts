@@ -46,6 +46,7 @@ import {
   SEPARATORS,
   tableToDeck,
 } from '../../../services/content/transfer/csv-table';
+import { importFileKind, startsLikeZip } from '../../../services/content/transfer/import-file-kind';
 import {
   ImportCancelledError,
   ImportWorkerClient,
@@ -68,9 +69,6 @@ export const PREVIEW_ROWS = 5;
  * that the screen keeps drawing and the import can be cancelled.
  */
 export const SINGLE_WRITE_MAX = IMPORT_BATCH * 2;
-
-const SPREADSHEET = /\.(csv|tsv|tab|txt)$/i;
-const ZIP_MAGIC = [0x50, 0x4b];
 
 export const CANCELLED_MESSAGE = 'Import cancelled. Nothing was imported.';
 
@@ -189,13 +187,12 @@ export class PageImport implements OnDestroy {
     if (file.size > MAX_IMPORT_BYTES) return this.fail(new ImportError(tooLargeMessage(file.name)));
     try {
       const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
-      const isZip = ZIP_MAGIC.every((byte, index) => head[index] === byte);
-      if (!isZip && (SPREADSHEET.test(file.name) || !/\.(apkg|colpkg|zip)$/i.test(file.name))) {
+      if (importFileKind(file.name, head) === 'spreadsheet') {
         await this.readSpreadsheet(await file.text());
         return;
       }
       const bytes = new Uint8Array(await file.arrayBuffer());
-      if (isZip && (await this.isBackup(bytes))) await this.restore(bytes);
+      if (startsLikeZip(head) && (await this.isBackup(bytes))) await this.restore(bytes);
       else await this.importPackage(bytes);
     } catch (error) {
       this.fail(error);
@@ -269,14 +266,17 @@ export class PageImport implements OnDestroy {
     this.step.set('writing');
     this.progressText.set('Writing cards…');
     this.progress.set(start);
+    // The count shown is of cards, as the package or sheet had them; the few decks and folders
+    // written after them only move the bar.
+    const cards = plan.decks.reduce((sum, deck) => sum + deck.cards.length, 0);
+    const unit = cards === 1 ? 'card' : 'cards';
     const result: ImportResult = await this.importer.write(plan, {
       single,
       cancelled: () => this.cancelRequested,
       onProgress: ({ done, total }) => {
         this.progress.set(start + (done / total) * (1 - start));
-        this.progressText.set(
-          `Writing… ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`,
-        );
+        const shown = Math.min(done, cards).toLocaleString('en-US');
+        this.progressText.set(`Writing… ${shown} of ${cards.toLocaleString('en-US')} ${unit}`);
       },
     });
     if (result.cancelled) {

@@ -1,4 +1,4 @@
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import type { SqlJsStatic } from 'sql.js';
 
 /** A 2×2 PNG, red, that browsers decode. */
@@ -241,4 +241,13 @@ export function currentPackage(sql: SqlJsStatic, fixture: FixturePackage): Uint8
     ),
     ...Object.fromEntries(media.map(([, bytes], i) => [String(i), zstdFrame(bytes)])),
   });
+}
+
+/**
+ * A collection package (.colpkg): the whole collection in the current package's layout, with the
+ * `meta` entry naming the package version (protobuf field 1, version 3).
+ */
+export function collectionPackage(sql: SqlJsStatic, fixture: FixturePackage): Uint8Array {
+  const entries = unzipSync(currentPackage(sql, fixture));
+  return zipSync({ ...entries, meta: new Uint8Array([0x08, 0x03]) });
 }
