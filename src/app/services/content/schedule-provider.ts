@@ -22,6 +22,7 @@ import { CurrentUserProvider } from '../app/current-user-provider';
 import { SettingsProvider } from '../app/settings-provider';
 import { CardProvider } from './card-provider';
 import { intervalLabel } from './interval-label';
+import { deleteSchedules } from './schedule-deletion';
 import { SCHEDULES_BY_DUE } from './views/schedules-by-due';
 
 /** 1 Again, 2 Hard, 3 Good, 4 Easy: the grades of a review. */
@@ -226,17 +227,8 @@ export class ScheduleProvider implements OnDestroy {
   }
 
   /** Deletes the current user's schedules of the cards (their cards are being deleted). */
-  async deleteFor(cardIds: readonly string[]): Promise<void> {
-    const userId = this.userId;
-    if (!userId || cardIds.length === 0) return;
-    const keys = cardIds.map((id) => scheduleId(userId, id));
-    const { rows } = await this.data.local.allDocs({ keys });
-    const live = rows.flatMap((row) =>
-      'value' in row && row.value && !row.value.deleted
-        ? [{ _id: row.id, _rev: row.value.rev, _deleted: true, user_id: userId, type: 'schedule' }]
-        : [],
-    );
-    if (live.length) await this.data.local.bulkDocs(live);
+  deleteFor(cardIds: readonly string[]): Promise<void> {
+    return deleteSchedules(this.data.local, this.userId, cardIds);
   }
 
   /** Reviews of the last 30 days, the next 30 days' forecast and the true retention. */
