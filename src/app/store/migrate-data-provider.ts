@@ -196,7 +196,7 @@ export class MigrateDataProvider {
    */
   private async writeSchedules(state: MigrationState): Promise<void> {
     const userId = state.user._id;
-    await Promise.all(
+    await settleAll(
       state.oldSchedules.map(async (old) => {
         const cardId = this.cardIdFor(state, old.card_id);
         if (!cardId) return;
@@ -221,7 +221,7 @@ export class MigrateDataProvider {
    */
   private async writeLogs(state: MigrationState): Promise<void> {
     const userId = state.user._id;
-    await Promise.all(
+    await settleAll(
       state.oldLogs.map(async (old) => {
         const { _rev: _old, ...fields } = old;
         const moved = {
@@ -416,6 +416,13 @@ async function writeOnce(db: PouchDB.Database, docs: object[]): Promise<void> {
   const failed = results.find(
     (result) => result.status === 'rejected' && !hasErrorName(result.reason, 'conflict'),
   );
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
+/** Waits for every write before reporting the first failure, as `putAll` does. */
+async function settleAll(writes: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
