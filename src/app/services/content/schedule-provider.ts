@@ -1,5 +1,5 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Subject, type Subscription } from 'rxjs';
 import type { FSRS, Card as FsrsCard, Grade } from 'ts-fsrs';
 
 import { Card, type CardDoc } from '../../model/card';
@@ -58,6 +58,10 @@ export interface ReviewStats {
 }
 
 const HIGH = '\uffff';
+/** Changes that come together (a replication batch) recount once. */
+const RECOUNT_DELAY_MS = 150;
+/** Cards fall due as time passes; the counts on show follow once a minute. */
+const RECOUNT_EVERY_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STATS_DAYS = 30;
 
@@ -110,6 +114,41 @@ export class ScheduleProvider implements OnDestroy {
     if ((change.doc as StoredDoc | undefined)?.['type'] === 'schedule') this.changed.next();
   });
   private scheduler?: { retention: number; fsrs: FSRS };
+
+  /** The due counts on show; none until first counted. */
+  readonly counts = signal<DueCounts | undefined>(undefined);
+  private watching?: Subscription;
+  private recountTimer?: ReturnType<typeof setTimeout>;
+  private clock?: ReturnType<typeof setInterval>;
+
+  /** Keeps `counts` current from now on: after changes, for a new user and as time passes. */
+  watchCounts(): void {
+    if (this.watching) return;
+    this.watching = this.changed.subscribe(() => this.recountSoon());
+    this.watching.add(this.currentUser.onChange.subscribe(() => this.recountSoon()));
+    this.clock = setInterval(() => this.recountSoon(), RECOUNT_EVERY_MS);
+    void this.recount();
+  }
+
+  /** Counts again now; screens call it after grading to show the fall at once. */
+  async recount(): Promise<void> {
+    try {
+      await this.data.userReady;
+      this.counts.set(await this.dueCounts());
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    }
+  }
+
+  private recountSoon(): void {
+    clearTimeout(this.recountTimer);
+    this.recountTimer = setTimeout(() => void this.recount(), RECOUNT_DELAY_MS);
+  }
+
+  constructor() {
+    // Replication writes schedules by the hundred; the first count after it should not index them.
+    this.data.keepWarm(SCHEDULES_BY_DUE);
+  }
 
   get userId(): string {
     return this.currentUser.id ?? '';
@@ -189,6 +228,14 @@ export class ScheduleProvider implements OnDestroy {
     if (schedule && !countsAsPractice(schedule, now)) return false;
     await this.grade(card, correct ? 3 : 1, source, now);
     return true;
+  }
+
+  /** `practice` for the screens: a failure is logged, the study goes on. */
+  recordPractice(card: Card | null | undefined, correct: boolean, source: 'play' | 'test'): void {
+    if (!card) return;
+    this.practice(card, correct, source).catch((error: unknown) =>
+      console.error('DataProvider error:', error),
+    );
   }
 
   /** Cards due by `now`, all together and per deck, from the view's rows alone. */
@@ -278,6 +325,9 @@ export class ScheduleProvider implements OnDestroy {
 
   ngOnDestroy(): void {
     this.feed.cancel();
+    this.watching?.unsubscribe();
+    clearTimeout(this.recountTimer);
+    clearInterval(this.clock);
   }
 
   private async fsrs(): Promise<FSRS> {
