@@ -20,11 +20,11 @@ const review = (page: Page) => page.locator('ion-modal page-review');
 const stats = (page: Page) => page.locator('ion-modal page-review-stats');
 const clean = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
-/** A guest on the app with the page's clock under the test's hand. */
+/** A guest on the app, at a time the test sets. */
 async function openAppAt(browser: Browser, app: AppServer, layout: Layout) {
   const context = await newContext(browser, layout);
-  await context.clock.install({ time: START });
   const page = await context.newPage();
+  await page.clock.setFixedTime(START);
   const logged = watchErrors(page);
   await page.goto(app.appURL);
   await page.waitForSelector('ion-app.authenticated');
@@ -65,6 +65,22 @@ async function waitForDecksDue(page: Page, expected: number): Promise<void> {
   );
 }
 
+/** The app started again, `hours` after the start of the test. */
+async function later(page: Page, hours: number): Promise<void> {
+  await page.clock.setFixedTime(new Date(START.getTime() + hours * 60 * 60 * 1000));
+  await page.reload();
+  await page.waitForSelector('ion-app.authenticated');
+}
+
+/** Lets the page's timers run, then waits for the screen's transitions to finish. */
+async function settle(page: Page): Promise<void> {
+  // The screen's entrance starts a moment after the tap.
+  await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 const left = async (page: Page) => clean(await review(page).locator('.review-left').textContent());
 
 /** Studies the welcome deck on the ordinary play screen, every card answered right. */
@@ -72,7 +88,7 @@ async function studyWelcomeDeck(page: Page): Promise<void> {
   await (await welcomeTile(page)).locator('.deck-card__play').click();
   const play = page.locator('ion-modal page-flashcards');
   await play.locator('.card-slide--active app-card .content').waitFor();
-  await page.clock.runFor(500);
+  await settle(page);
   for (let i = 0; i < 3; i++) {
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction((at) => {
@@ -83,7 +99,7 @@ async function studyWelcomeDeck(page: Page): Promise<void> {
         slides.findIndex((slide) => /(card|results)-slide--active/.test(slide.className)) === at
       );
     }, i + 1);
-    await page.clock.runFor(500);
+    await settle(page);
   }
   await play.locator('.play-close').click();
   await play.waitFor({ state: 'detached' });
@@ -126,13 +142,11 @@ describe('scheduled reviews', () => {
 
       // Studying the deck schedules its three cards; none is due yet.
       await studyWelcomeDeck(page);
-      await page.clock.runFor(2000);
       await waitForDecksDue(page, 0);
       assert.equal(await (await welcomeTile(page)).locator('.review-due-chip').count(), 0);
 
-      // Two days on the cards are due, on the decks screen and on the deck's tile.
-      await page.clock.fastForward('48:00:00');
-      await page.clock.runFor(61_000);
+      // Two days on, the app opens with the cards due, on the decks screen and on the tile.
+      await later(page, 48);
       await waitForDecksDue(page, 3);
       const chip = (await welcomeTile(page)).locator('.review-due-chip');
       assert.equal(clean(await chip.textContent()), '3 due');
@@ -141,7 +155,7 @@ describe('scheduled reviews', () => {
       // "Review" holds only the due cards.
       await page.locator('page-decks .decks-review .review-entry').click();
       await review(page).locator('.review-card').waitFor();
-      await page.clock.runFor(500);
+      await settle(page);
       assert.equal(await left(page), '3 left');
       assert.equal(
         await review(page).locator('.review-grade').count(),
@@ -157,7 +171,7 @@ describe('scheduled reviews', () => {
         ['Again', 'Hard', 'Good', 'Easy'],
       );
       for (const label of labels) assert.match(label, /^\w+ \d+(\.\d)?(m|h|d|mo|y)$/);
-      await page.clock.runFor(300);
+      await settle(page);
       await page.screenshot({ path: `e2e/output/review-${layout}-flipped.png` });
 
       // Key 3 is Good; the count on the decks screen underneath falls with each answer.
@@ -165,7 +179,7 @@ describe('scheduled reviews', () => {
       await page.waitForFunction(
         () => document.querySelector('page-review .review-left')?.textContent?.trim() === '2 left',
       );
-      await page.clock.runFor(500);
+      await settle(page);
       await waitForDecksDue(page, 2);
 
       // The buttons: Show answer, then Again.
@@ -175,7 +189,7 @@ describe('scheduled reviews', () => {
       await page.waitForFunction(
         () => document.querySelector('page-review .review-left')?.textContent?.trim() === '1 left',
       );
-      await page.clock.runFor(500);
+      await settle(page);
       await waitForDecksDue(page, 1);
 
       // A tap flips, key 4 is Easy, and the results tell what was done and what comes next.
@@ -193,7 +207,7 @@ describe('scheduled reviews', () => {
           document.querySelector('page-review .review-results__next')?.textContent?.trim() ?? '',
         ),
       );
-      await page.clock.runFor(500);
+      await settle(page);
       await waitForDecksDue(page, 0);
       await page.screenshot({ path: `e2e/output/review-${layout}-results.png` });
       await review(page).locator('.review-done').click();
@@ -210,7 +224,7 @@ describe('scheduled reviews', () => {
           Array.from(canvases).every((canvas) => canvas.width > 0 && canvas.height > 0)
         );
       });
-      await page.clock.runFor(500);
+      await settle(page);
       // Three from the play screen, three reviews; one graded Again.
       assert.equal(
         clean(await stats(page).locator('.stats-retention__value').textContent()),
@@ -231,8 +245,7 @@ describe('scheduled reviews', () => {
       // Night mode, from the play options of review mode.
       await stats(page).locator('.stats-close').click();
       await stats(page).waitFor({ state: 'detached' });
-      await page.clock.fastForward('24:00:00');
-      await page.clock.runFor(61_000);
+      await later(page, 72);
       await shown(page, 'page-deck').locator('.deck-review .review-entry').click();
       await review(page).locator('.review-card').waitFor();
       await review(page).locator('.review-more').click();
@@ -245,13 +258,13 @@ describe('scheduled reviews', () => {
       await page.locator('ion-popover').waitFor({ state: 'detached' });
       await page.keyboard.press('Space');
       await gradeButtons(page);
-      await page.clock.runFor(300);
+      await settle(page);
       await page.screenshot({ path: `e2e/output/review-${layout}-night-flipped.png` });
       await review(page).locator('.review-close').click();
       await review(page).waitFor({ state: 'detached' });
       await shown(page, 'page-deck').locator('.deck-review .review-stats').click();
       await stats(page).locator('canvas.stats-forecast').waitFor();
-      await page.clock.runFor(500);
+      await settle(page);
       await page.screenshot({ path: `e2e/output/review-${layout}-night-stats.png` });
 
       assert.deepEqual(errors(), []);
