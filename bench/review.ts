@@ -186,13 +186,17 @@ async function main(): Promise<void> {
     const cold = await launchToDueCount(page);
     const coldCount = await page.locator(DUE_COUNT).textContent();
     console.log(
-      `first launch to the due count (builds the view): ${ms(cold)}, ${coldCount?.trim()} due`,
+      `first launch to the due count (builds the view): ${ms(cold.count)}, ` +
+        `${coldCount?.trim()} due`,
     );
-    const launches: number[] = [];
+    const launches: { count: number; tile: number }[] = [];
     for (let n = 0; n < WARM_LAUNCHES; n++) launches.push(await launchToDueCount(page));
+    const counts = launches.map((launch) => launch.count);
+    const afterTile = launches.map((launch) => Math.max(0, launch.count - launch.tile));
     console.log(
-      `warm launch to the decks screen's due count: ${ms(median(launches))} median of ` +
-        `${WARM_LAUNCHES} (${launches.map(ms).join(', ')})`,
+      `warm launch to the decks screen's due count: ${ms(median(counts))} median of ` +
+        `${WARM_LAUNCHES} (${counts.map(ms).join(', ')}) from the page load; ` +
+        `${ms(median(afterTile))} median after the first deck tile (${afterTile.map(ms).join(', ')})`,
     );
 
     // Review mode over all decks; each grade timed from the key to the next card on show.
