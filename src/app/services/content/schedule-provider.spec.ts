@@ -93,9 +93,7 @@ describe('ScheduleProvider', () => {
     const waits = preview.map((item) => item.due.getTime());
     expect(waits).toEqual([...waits].sort((a, b) => a - b));
     expect(new Set(waits).size).toBe(4);
-    expect(preview.map((item) => item.label)).toEqual(
-      preview.map((item) => expect.stringMatching(/^\d+(\.\d)?(m|h|d|mo|y)$/) as unknown),
-    );
+    for (const { label } of preview) expect(label).toMatch(/^\d+(\.\d)?(m|h|d|mo|y)$/);
   });
 
   it('a higher desired retention gives shorter intervals', async () => {

@@ -95,7 +95,11 @@ function isSchedule(doc: StoredDoc | undefined): doc is StoredDoc & ScheduleDoc 
 }
 
 /** Rows of `schedules_by_due`: key [user, due], value [deck, card]. */
-type DueRow = { key: [string, string]; value: [string, string]; id: string };
+interface DueRow {
+  key: [string, string];
+  value: [string, string];
+  id: string;
+}
 
 /**
  * Spaced repetition for the current user: schedules cards with FSRS, records every answer in
