@@ -404,19 +404,34 @@ export class ScheduleProvider implements OnDestroy {
     return rows as unknown as DueRow[];
   }
 
-  /** The cards by id, in the given order; a schedule whose card was deleted is deleted too. */
+  /**
+   * The cards by id, in the given order; a schedule whose card was deleted is deleted too.
+   * Cards of other users' decks are not on the device: they are read from the server when it
+   * can be reached, and left out when it cannot.
+   */
   private async loadCards(ids: string[]): Promise<Card[]> {
     if (ids.length === 0) return [];
-    const { rows } = await this.data.local.allDocs<CardDoc>({ keys: ids, include_docs: true });
-    const cards: Card[] = [];
+    const found = new Map<string, Card>();
     const gone: string[] = [];
-    for (const row of rows) {
-      const doc = 'doc' in row ? row.doc : undefined;
-      if (doc && doc.type === 'card') cards.push(Card.load(doc));
-      else if ('value' in row && row.value?.deleted) gone.push(row.id);
+    const elsewhere: string[] = [];
+    const read = async (db: PouchDB.Database, keys: string[], missing?: string[]) => {
+      const { rows } = await db.allDocs<CardDoc>({ keys, include_docs: true });
+      for (const row of rows) {
+        const doc = 'doc' in row ? row.doc : undefined;
+        if (doc && doc.type === 'card') found.set(row.key, Card.load(doc));
+        else if ('value' in row && row.value?.deleted) gone.push(row.key);
+        else missing?.push(row.key);
+      }
+    };
+    await read(this.data.local, ids, elsewhere);
+    if (elsewhere.length && this.currentUser.loggedIn) {
+      await read(this.data.remote, elsewhere).catch(() => undefined);
     }
     if (gone.length) await this.deleteFor(gone);
-    return cards;
+    return ids.flatMap((id) => {
+      const card = found.get(id);
+      return card ? [card] : [];
+    });
   }
 
   /** How many cards were seen for the first time today. */
