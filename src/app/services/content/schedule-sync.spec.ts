@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import PouchDB from 'pouchdb-browser';
 import { inject, vi } from 'vitest';
 
-import { createAccount, uniqueAccount } from '../../../testing/accounts';
+import { createAccount, createWritingAccount, uniqueAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
 import { Card } from '../../model/card';
 import { Deck } from '../../model/deck';
@@ -204,5 +204,30 @@ describe('review history against the reference back end', () => {
     expect(guestLeft.rows).toEqual([]);
     expect(device.schedules.userId).toBe(accountId);
     expect((await device.schedules.stats(now)).reviewsPerDay.at(-1)!.count).toBe(2);
+  }, 60000);
+
+  it("schedules another user's card for the studying user alone, and reviews it from the server", async () => {
+    const owner = await createWritingAccount();
+    const o = owner.id;
+    const theirs = Card.load(cardDoc(`c-${o}-d-${o}-1-1`, `d-${o}-1`, o, `f-${o}-1`));
+    await owner.put([folderDoc(`f-${o}-1`, o), deckDoc(`d-${o}-1`, o, `f-${o}-1`), theirs.data]);
+
+    const student = await createAccount();
+    const device = startDevice(`reviews-student-${Date.now()}`);
+    databases.push(device.data.local);
+    await device.auth.login(student).toPromise();
+    await device.data.userReady;
+    const earlier = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    expect(await device.schedules.practice(theirs, false, 'play', earlier)).toBe(true);
+
+    const id = scheduleId(student.id, theirs._id);
+    await vi.waitFor(() => device.data.remote.get(id), WAIT);
+    const onServer = await device.data.remote.get<StoredDoc>(theirs._id);
+    expect(onServer._rev).toMatch(/^1-/);
+    await expect(device.data.local.get(theirs._id)).rejects.toMatchObject({ status: 404 });
+
+    const due = await device.schedules.dueCards(`d-${o}-1`);
+    expect(due.map((card) => card._id)).toEqual([theirs._id]);
+    expect((await device.schedules.dueCounts()).byDeck.get(`d-${o}-1`)).toBe(1);
   }, 60000);
 });
