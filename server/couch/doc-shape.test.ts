@@ -21,6 +21,90 @@ describe('documents that break the shapes the app reads', () => {
     ...extra,
   });
 
+  const CARD_ID = `c-${ALICE}-d-${ALICE}-1-1`;
+  const schedule = (extra: object = {}) => ({
+    _id: `sched-${ALICE}-${CARD_ID}`,
+    type: 'schedule',
+    user_id: ALICE,
+    card_id: CARD_ID,
+    deck_id: `d-${ALICE}-1`,
+    due: '2026-06-04T08:00:00.000Z',
+    stability: 3.1,
+    difficulty: 5.2,
+    elapsed_days: 0,
+    scheduled_days: 3,
+    learning_steps: 0,
+    reps: 2,
+    lapses: 0,
+    state: 2,
+    last_review: '2026-06-01T08:00:00.000Z',
+    updated_at: '2026-06-01T08:00:00.000Z',
+    ...extra,
+  });
+  const entry = (extra: object = {}) => ({
+    card_id: CARD_ID,
+    deck_id: `d-${ALICE}-1`,
+    rating: 3,
+    at: '2026-06-01T08:00:00.000Z',
+    state: 0,
+    scheduled_days: 0,
+    source: 'play',
+    ...extra,
+  });
+  const reviewLog = (extra: object = {}) => ({
+    _id: `revlog-${ALICE}-2026-06-01`,
+    type: 'review_log',
+    user_id: ALICE,
+    day: '2026-06-01',
+    entries: [entry()],
+    updated_at: '2026-06-01T08:00:00.000Z',
+    ...extra,
+  });
+
+  it.each([
+    ['a schedule under another card', schedule({ _id: `sched-${ALICE}-c-1` }), 'schedule id'],
+    ['a schedule without its card', schedule({ card_id: undefined }), 'card_id'],
+    ['a schedule whose due is no time', schedule({ due: 'tomorrow' }), 'due'],
+    ['a schedule with a text stability', schedule({ stability: '3' }), 'stability'],
+    ['a schedule with a fractional reps', schedule({ reps: 1.5 }), 'reps'],
+    ['a schedule in state 7', schedule({ state: 7 }), 'state'],
+    ['a schedule practiced on no day', schedule({ practiced_on: 'today' }), 'practiced_on'],
+    ['a log under another day', reviewLog({ _id: `revlog-${ALICE}-2026-06-02` }), 'review log id'],
+    ['a log of no day', reviewLog({ day: 'June', _id: `revlog-${ALICE}-June` }), 'day'],
+    ['a log whose entries are an object', reviewLog({ entries: {} }), 'entries'],
+    ['a log with a rating of 5', reviewLog({ entries: [entry(), entry({ rating: 5 })] }), 'rating'],
+    ['a log entry without a card', reviewLog({ entries: [entry({ card_id: 1 })] }), 'card_id'],
+    ['a log entry at no time', reviewLog({ entries: [entry({ at: 'now' })] }), 'at'],
+  ])('refuses %s', async (_, doc, field) => {
+    const response = await server.request('PUT', `/${encodeURIComponent(doc._id)}`, {
+      as: as(ALICE),
+      body: JSON.parse(JSON.stringify(doc)) as object,
+    });
+    expect(response.status).toBe(400);
+    expect(String(response.body.reason)).toContain(field);
+  });
+
+  it.each([
+    ['a schedule', schedule()],
+    [
+      'a practiced schedule',
+      schedule({ practiced_on: '2026-06-01', _id: `sched-${ALICE}-${CARD_ID}` }),
+    ],
+    ['a day log', reviewLog()],
+  ])('takes %s as the app writes it, and only from its owner', async (_, doc) => {
+    const foreign = await server.request('PUT', `/${encodeURIComponent(doc._id)}`, {
+      as: as('43'),
+      body: doc,
+    });
+    expect(foreign.status).toBe(403);
+    const response = await server.request('PUT', `/${encodeURIComponent(doc._id)}`, {
+      as: as(ALICE),
+      body: doc,
+    });
+    expect(response.status).toBe(201);
+    await server.db.remove(await server.db.get(doc._id));
+  });
+
   it.each([
     ['a deck whose tags are text', deck(ALICE, 10, { tags: 'spanish' }), 'tags'],
     ['a deck whose tags are an object', deck(ALICE, 11, { tags: { title: 'x' } }), 'tags'],

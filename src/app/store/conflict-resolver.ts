@@ -1,6 +1,7 @@
 /// <reference types="pouchdb-browser" />
 import { errorStatus } from './db-errors';
 import { commonAncestor, mergeLeaves, type Leaf } from './conflict-merge';
+import { isReviewDoc, mergeReviewLeaves } from './review-merge';
 import type { StoredDoc } from './stored-doc';
 
 /** Marks the deletion of a card that went with its deck's. */
@@ -84,6 +85,10 @@ export class ConflictResolver {
     if (!top) return;
     let merged: StoredDoc = top;
     for (const loser of bodies.filter((leaf) => leaf !== top)) {
+      if (isReviewDoc(top) && isReviewDoc(loser)) {
+        merged = mergeReviewLeaves({ ...merged, _rev: top._rev }, loser);
+        continue;
+      }
       const ancestor = await this.ancestorBody(id, top, loser);
       merged = mergeLeaves(
         { ...merged, _rev: top._rev, _revisions: top._revisions },

@@ -7,6 +7,7 @@ import { Card, type CardDoc } from '../model/card';
 import { Deck, type DeckDoc } from '../model/deck';
 import { Folder, type FolderDoc } from '../model/folder';
 import { Like, type LikeDoc } from '../model/like';
+import { reviewLogId, scheduleId, type ReviewLogDoc, type ScheduleDoc } from '../model/schedule';
 import { Tag } from '../model/tag';
 import { User } from '../model/user';
 import { FALLBACK_FOLDER_TITLE, MigrateDataProvider } from './migrate-data-provider';
@@ -84,11 +85,21 @@ function guestFixture() {
   const neighbour = userRecord(NEIGHBOUR_ID, 'bob', 'Bob');
   const neighbourFolder = Folder.create('Bob folder', neighbour);
   const neighbourDeck = Deck.create('Bob deck', neighbour, neighbourFolder);
+  const neighbourCard = card(neighbourDeck, 'x', 'y');
+  // The guest studied one of its own cards, one of the welcome deck and one of Bob's deck.
+  const schedules = [cards[0], welcomeCards[0], neighbourCard].map((studied) =>
+    scheduleDoc(GUEST_ID, studied),
+  );
+  const logs = [
+    reviewLogDoc(GUEST_ID, '2026-05-31', [cards[0], welcomeCards[0], neighbourCard]),
+    reviewLogDoc(GUEST_ID, '2026-06-01', [cards[0]]),
+  ];
   const others: DocIdentity[] = [
     neighbour.data,
     neighbourFolder.data,
     neighbourDeck.data,
-    card(neighbourDeck, 'x', 'y').data,
+    neighbourCard.data,
+    scheduleDoc(NEIGHBOUR_ID, neighbourCard),
     Like.create(neighbour, spanish).data,
     {
       _id: '_design/cards_by_deck',
@@ -104,6 +115,9 @@ function guestFixture() {
     cards,
     welcomeCards,
     likes,
+    schedules,
+    logs,
+    neighbourCard,
     others,
   };
 }
@@ -118,7 +132,50 @@ function migratedDocs(fixture: Fixture): DocIdentity[] {
     ...fixture.cards.map((item) => item.data),
     ...fixture.welcomeCards.map((item) => item.data),
     ...fixture.likes.map((like) => like.data),
+    ...fixture.schedules,
+    ...fixture.logs,
   ];
+}
+
+function scheduleDoc(userId: string, studied: Card): ScheduleDoc {
+  return {
+    _id: scheduleId(userId, studied._id),
+    user_id: userId,
+    card_id: studied._id,
+    deck_id: studied.deck_id,
+    due: '2026-06-03T08:00:00.000Z',
+    stability: 2.5,
+    difficulty: 4,
+    elapsed_days: 1,
+    scheduled_days: 2,
+    learning_steps: 0,
+    reps: 2,
+    lapses: 0,
+    state: 2,
+    last_review: '2026-06-01T08:00:00.000Z',
+    practiced_on: '2026-06-01',
+    updated_at: '2026-06-01T08:00:00.000Z',
+    type: 'schedule',
+  };
+}
+
+function reviewLogDoc(userId: string, day: string, studied: Card[]): ReviewLogDoc {
+  return {
+    _id: reviewLogId(userId, day),
+    user_id: userId,
+    day,
+    entries: studied.map((item, i) => ({
+      card_id: item._id,
+      deck_id: item.deck_id,
+      rating: 1 + (i % 4),
+      at: `${day}T08:0${i}:00.000Z`,
+      state: 0,
+      scheduled_days: 0,
+      source: 'play',
+    })),
+    updated_at: `${day}T09:00:00.000Z`,
+    type: 'review_log',
+  };
 }
 
 async function seed(db: PouchDB.Database, docs: object[]): Promise<Map<string, StoredDoc>> {
@@ -332,8 +389,57 @@ describe('MigrateDataProvider', () => {
         expect(await db.get(doc._id)).toEqual(before.get(doc._id));
       }
       const ids = (await everything(db)).map((doc) => doc._id);
-      const expected = 1 + 2 + 3 + fixture.cards.length + 1 + 1 + fixture.others.length;
+      // user, folders, decks, cards, like, welcome deck, schedules, logs, others
+      const expected = 1 + 2 + 3 + fixture.cards.length + 1 + 1 + 2 + 2 + fixture.others.length;
       expect(ids).toHaveLength(expected);
+    });
+
+    it("re-keys the schedules with their cards, keeps those of other users' cards and drops the welcome deck's", async () => {
+      const [spanishCard] = fixture.cards;
+      const newCard = migrate.state!.cards.get(spanishCard._id)!;
+      const schedules = (await ownedBy(db, ACCOUNT_ID, 'schedule')) as unknown as ScheduleDoc[];
+      const {
+        _id: _a,
+        _rev: _b,
+        user_id: _c,
+        card_id: _d,
+        deck_id: _e,
+        ...state
+      } = fixture.schedules[0];
+      expect(schedules.sort((a, b) => (a._id < b._id ? -1 : 1))).toEqual(
+        [
+          {
+            ...state,
+            _id: scheduleId(ACCOUNT_ID, newCard._id),
+            _rev: expect.any(String) as unknown as string,
+            user_id: ACCOUNT_ID,
+            card_id: newCard._id,
+            deck_id: newCard.deck_id,
+          },
+          {
+            ...state,
+            _id: scheduleId(ACCOUNT_ID, fixture.neighbourCard._id),
+            _rev: expect.any(String) as unknown as string,
+            user_id: ACCOUNT_ID,
+            card_id: fixture.neighbourCard._id,
+            deck_id: fixture.neighbourCard.deck_id,
+          },
+        ].sort((a, b) => (a._id < b._id ? -1 : 1)),
+      );
+
+      const logs = (await ownedBy(db, ACCOUNT_ID, 'review_log')) as unknown as ReviewLogDoc[];
+      expect(logs.map((doc) => doc._id).sort()).toEqual([
+        reviewLogId(ACCOUNT_ID, '2026-05-31'),
+        reviewLogId(ACCOUNT_ID, '2026-06-01'),
+      ]);
+      const first = logs.find((doc) => doc.day === '2026-05-31')!;
+      // The whole history stays, the welcome card's answer too, under the cards' new ids.
+      expect(first.entries.map((entry) => [entry.card_id, entry.rating, entry.at])).toEqual([
+        [newCard._id, 1, '2026-05-31T08:00:00.000Z'],
+        [fixture.welcomeCards[0]._id, 2, '2026-05-31T08:01:00.000Z'],
+        [fixture.neighbourCard._id, 3, '2026-05-31T08:02:00.000Z'],
+      ]);
+      expect(first.entries[0].deck_id).toBe(newCard.deck_id);
     });
 
     it('keeps what it read and made, by old id, and then shows the sync notice', async () => {
@@ -405,6 +511,40 @@ describe('MigrateDataProvider', () => {
     await vi.waitFor(() => expect(toasts()).toHaveLength(1));
   });
 
+  it('merges into schedules and day logs the account already holds on the device', async () => {
+    const fixture = guestFixture();
+    const bob = fixture.neighbourCard;
+    const accountSchedule = {
+      ...scheduleDoc(ACCOUNT_ID, bob),
+      last_review: '2026-06-02T08:00:00.000Z',
+      reps: 9,
+    };
+    const accountLog = {
+      ...reviewLogDoc(ACCOUNT_ID, '2026-06-01', [bob]),
+      entries: [
+        {
+          ...reviewLogDoc(ACCOUNT_ID, '2026-06-01', [bob]).entries[0],
+          at: '2026-06-01T07:00:00.000Z',
+        },
+      ],
+    };
+    await seed(db, [...migratedDocs(fixture), fixture.welcome.data, accountSchedule, accountLog]);
+
+    await migrate.call(db, account(), GUEST_ID);
+    // Run again, as after an interruption: nothing doubles.
+    await migrate.call(db, account(), GUEST_ID);
+
+    expect(await db.get(accountSchedule._id)).toMatchObject({
+      reps: 9,
+      last_review: '2026-06-02T08:00:00.000Z',
+    });
+    const log = (await db.get(accountLog._id)) as unknown as ReviewLogDoc;
+    expect(log.entries.map((entry) => entry.at)).toEqual([
+      '2026-06-01T07:00:00.000Z',
+      '2026-06-01T08:00:00.000Z',
+    ]);
+  });
+
   it('leaves an account user document that is already there as it was', async () => {
     const stored = { ...account().data, bio: 'Counting machines', full_name: 'A. Lovelace' };
     const before = await seed(db, [stored, guest().data]);
@@ -467,7 +607,15 @@ describe('MigrateDataProvider', () => {
 
   describe('interrupted', () => {
     /** The step that writes each type of new document. */
-    const STEP_OF: Record<string, number> = { user: 2, folder: 3, deck: 4, card: 5, like: 6 };
+    const STEP_OF: Record<string, number> = {
+      user: 2,
+      folder: 3,
+      deck: 4,
+      card: 5,
+      like: 6,
+      schedule: 7,
+      review_log: 8,
+    };
 
     /** A write by another party lands on the first old document just before the delete. */
     const interfere = async (target: PouchDB.Database, args: unknown[]) => {
@@ -482,14 +630,18 @@ describe('MigrateDataProvider', () => {
       [1, 'reading the guest decks', 'allDocs', (_: unknown[], n: number) => n === 2],
       [1, 'reading the guest cards', 'allDocs', (_: unknown[], n: number) => n === 3],
       [1, 'reading the guest likes', 'allDocs', (_: unknown[], n: number) => n === 4],
+      [1, 'reading the guest schedules', 'allDocs', (_: unknown[], n: number) => n === 5],
+      [1, 'reading the guest review logs', 'allDocs', (_: unknown[], n: number) => n === 6],
       [2, 'reading the account user document', 'get', (_: unknown[], n: number) => n === 2],
       [2, 'writing the account user document', 'put', firstPutOf('user')],
       [3, 'writing a folder', 'put', firstPutOf('folder')],
       [4, 'writing a deck', 'put', firstPutOf('deck')],
       [5, 'writing a card', 'put', firstPutOf('card')],
       [6, 'writing the like', 'put', firstPutOf('like')],
-      [7, 'the bulk delete', 'bulkDocs', () => true],
-      [7, 'deleting one document of the bulk delete', 'bulkDocs', () => true, interfere],
+      [7, 'writing a schedule', 'put', firstPutOf('schedule')],
+      [8, 'writing a review log', 'put', firstPutOf('review_log')],
+      [9, 'the bulk delete', 'bulkDocs', () => true],
+      [9, 'deleting one document of the bulk delete', 'bulkDocs', () => true, interfere],
     ] as const)(
       'at step %i (%s) rejects, shows no notice and loses nothing',
       async (step, _, method, applies, act?) => {
@@ -508,6 +660,8 @@ describe('MigrateDataProvider', () => {
           deck: 3,
           card: fixture.cards.length,
           like: 1,
+          schedule: 2,
+          review_log: 2,
         };
 
         await expect(migrate.call(faulty, account(), GUEST_ID)).rejects.toBeDefined();
@@ -523,7 +677,7 @@ describe('MigrateDataProvider', () => {
           });
         }
 
-        if (step < 7) {
+        if (step < 9) {
           for (const doc of migratedDocs(fixture)) {
             expect(await db.get(doc._id)).toEqual(before.get(doc._id));
           }

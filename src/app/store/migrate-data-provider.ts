@@ -6,10 +6,20 @@ import { Deck, type DeckDoc } from '../model/deck';
 import { Folder, type FolderDoc } from '../model/folder';
 import { Like, type LikeDoc } from '../model/like';
 import { Tag } from '../model/tag';
+import {
+  REVIEW_LOG_PREFIX,
+  reviewLogId,
+  SCHEDULE_PREFIX,
+  scheduleId,
+  type ReviewLogDoc,
+  type ScheduleDoc,
+} from '../model/schedule';
 import type { User, UserDoc } from '../model/user';
 import { LazyOverlays } from '../services/app/lazy-overlays';
 import { errorStatus, hasErrorName } from './db-errors';
+import { mergeReviewLeaves } from './review-merge';
 import type { StoredDoc } from './stored-doc';
+import { upsert } from './upsert';
 
 /** Title of the folder that takes in guest decks whose own folder is gone. */
 export const FALLBACK_FOLDER_TITLE = 'My Folder';
@@ -56,6 +66,8 @@ export interface MigrationState {
   oldDecks: (DeckDoc & StoredDoc)[];
   oldCards: (CardDoc & StoredDoc)[];
   oldLikes: (LikeDoc & StoredDoc)[];
+  oldSchedules: (ScheduleDoc & StoredDoc)[];
+  oldLogs: (ReviewLogDoc & StoredDoc)[];
   /** New records by the old id they replace. */
   folders: Map<string, Folder>;
   decks: Map<string, Deck>;
@@ -97,6 +109,8 @@ export class MigrateDataProvider {
       oldDecks: [],
       oldCards: [],
       oldLikes: [],
+      oldSchedules: [],
+      oldLogs: [],
       folders: new Map(),
       decks: new Map(),
       cards: new Map(),
@@ -109,6 +123,8 @@ export class MigrateDataProvider {
     await this.writeDecks(state);
     await this.writeCards(state);
     await this.writeLikes(state);
+    await this.writeSchedules(state);
+    await this.writeLogs(state);
     await this.deleteOld(state);
     await dropMarker(db);
 
@@ -157,6 +173,72 @@ export class MigrateDataProvider {
     state.oldDecks = decks.filter((deck) => !Deck.isDefault(deck._id));
     state.oldCards = await readRange<CardDoc>(db, 'c', oldUserId);
     state.oldLikes = await readRange<LikeDoc>(db, 'like', oldUserId);
+    state.oldSchedules = await readRange<ScheduleDoc>(db, SCHEDULE_PREFIX, oldUserId);
+    state.oldLogs = await readRange<ReviewLogDoc>(db, REVIEW_LOG_PREFIX, oldUserId);
+  }
+
+  /** The card's id under the account: its new id when it came along, else its own. */
+  private cardIdFor(state: MigrationState, oldId: string): string | undefined {
+    const carried = state.cards.get(oldId);
+    if (carried) return carried._id;
+    // The guest's cards that stay behind (the welcome deck's) are deleted with the guest.
+    return oldId.startsWith(`c-${state.oldUserId}-`) ? undefined : oldId;
+  }
+
+  private deckIdFor(state: MigrationState, oldId: string): string {
+    return state.decks.get(oldId)?._id ?? oldId;
+  }
+
+  /**
+   * A schedule follows its card: re-keyed with it, kept as it is for another user's card,
+   * dropped with the welcome deck's. Should the account already hold a schedule of the card,
+   * the one of the later review stays.
+   */
+  private async writeSchedules(state: MigrationState): Promise<void> {
+    const userId = state.user._id;
+    await settleAll(
+      state.oldSchedules.map(async (old) => {
+        const cardId = this.cardIdFor(state, old.card_id);
+        if (!cardId) return;
+        const { _rev: _old, ...fields } = old;
+        const moved = {
+          ...fields,
+          _id: scheduleId(userId, cardId),
+          user_id: userId,
+          card_id: cardId,
+          deck_id: this.deckIdFor(state, old.deck_id),
+        } as StoredDoc;
+        await upsert(state.db, moved._id, (stored) =>
+          stored['type'] === 'schedule' ? mergeReviewLeaves(stored, moved) : moved,
+        );
+      }),
+    );
+  }
+
+  /**
+   * Every answer of the guest's history comes along, also those of cards left behind, so the
+   * statistics keep them; a day the account already has a log for gets the union of both.
+   */
+  private async writeLogs(state: MigrationState): Promise<void> {
+    const userId = state.user._id;
+    await settleAll(
+      state.oldLogs.map(async (old) => {
+        const { _rev: _old, ...fields } = old;
+        const moved = {
+          ...fields,
+          _id: reviewLogId(userId, old.day),
+          user_id: userId,
+          entries: (old.entries ?? []).map((entry) => ({
+            ...entry,
+            card_id: state.cards.get(entry.card_id)?._id ?? entry.card_id,
+            deck_id: this.deckIdFor(state, entry.deck_id),
+          })),
+        } as StoredDoc;
+        await upsert(state.db, moved._id, (stored) =>
+          stored['type'] === 'review_log' ? mergeReviewLeaves(stored, moved) : moved,
+        );
+      }),
+    );
   }
 
   private async writeUser({ db, user }: MigrationState): Promise<void> {
@@ -271,6 +353,8 @@ export class MigrateDataProvider {
     // What a document points at goes after it: should the write stop half-way, whatever is
     // left still finds its deck and folder when the migration runs again.
     const old: StoredDoc[] = [
+      ...state.oldSchedules,
+      ...state.oldLogs,
       ...state.oldCards,
       ...state.oldLikes,
       ...state.oldDecks,
@@ -332,6 +416,13 @@ async function writeOnce(db: PouchDB.Database, docs: object[]): Promise<void> {
   const failed = results.find(
     (result) => result.status === 'rejected' && !hasErrorName(result.reason, 'conflict'),
   );
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
+/** Waits for every write before reporting the first failure, as `putAll` does. */
+async function settleAll(writes: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 

@@ -42,6 +42,23 @@ export class FlashcardsProvider {
     });
   }
 
+  /** The review mode of the play screen: the cards due, of the deck or of all decks. */
+  async reviewModal(deck?: Deck): Promise<HTMLIonModalElement> {
+    const { PageReview } = await import('../../screens/study/page-review/page-review');
+    return this.modals.create({
+      component: PageReview,
+      componentProps: { deckId: deck?._id, deckTitle: deck?.title },
+      cssClass: STUDY_MODAL_CLASS,
+    });
+  }
+
+  /** The review statistics, of all decks; its charting library comes with it. */
+  async statsModal(): Promise<HTMLIonModalElement> {
+    const { PageReviewStats } =
+      await import('../../screens/study/page-review-stats/page-review-stats');
+    return this.modals.create({ component: PageReviewStats, cssClass: STUDY_MODAL_CLASS });
+  }
+
   /** The test screen for the deck; not yet presented. */
   async testModal(deck: Deck): Promise<HTMLIonModalElement | undefined> {
     if (!this.canStudy(await this.withCards(deck))) return undefined;

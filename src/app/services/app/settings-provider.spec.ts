@@ -15,6 +15,8 @@ const DEFAULTS: Settings = {
   authenticated: false,
   shuffle: false,
   backFirst: false,
+  retention: 0.9,
+  newPerDay: 20,
 };
 
 async function storedText(): Promise<string | null> {
@@ -50,7 +52,7 @@ describe('SettingsProvider', () => {
     expect(settings.globalClasses).toBe('desktop');
     await vi.waitFor(async () =>
       expect(await storedText()).toBe(
-        '{"darkMode":false,"desktop":true,"authenticated":false,"shuffle":false,"backFirst":false}',
+        '{"darkMode":false,"desktop":true,"authenticated":false,"shuffle":false,"backFirst":false,"retention":0.9,"newPerDay":20}',
       ),
     );
 
@@ -113,6 +115,9 @@ describe('SettingsProvider', () => {
         authenticated: false,
         shuffle: true,
         backFirst: true,
+        // A record from before these settings existed takes their defaults.
+        retention: 0.9,
+        newPerDay: 20,
       });
       await vi.waitFor(async () =>
         expect(JSON.parse((await storedText())!)).toEqual(changes.at(-1)),
@@ -169,6 +174,42 @@ describe('SettingsProvider', () => {
       expect(settings.isShuffleMode).toBe(text.includes('"shuffle":true'));
     },
   );
+
+  it.each([
+    ['retention', 0.85, 0.85],
+    ['retention', 0.5, 0.7],
+    ['retention', 0.99, 0.97],
+    ['retention', 0.912, 0.91],
+    ['retention', Number.NaN, 0.9],
+    ['newPerDay', 50, 50],
+    ['newPerDay', -3, 0],
+    ['newPerDay', 7.6, 8],
+  ] as const)(
+    '%s set to %d is kept as %d, stored and read back on the next start',
+    async (key, given, kept) => {
+      useDevice('phone');
+      const settings = start();
+      await settings.restored;
+      settings.set(key, given);
+      expect(settings[key]).toBe(kept);
+      await vi.waitFor(async () => expect(JSON.parse((await storedText())!)[key]).toBe(kept));
+
+      TestBed.resetTestingModule();
+      const again = TestBed.inject(SettingsProvider);
+      await again.restored;
+      expect(again[key]).toBe(kept);
+      expect(again.globalClasses).toBe('');
+    },
+  );
+
+  it('a stored retention out of range is brought into it, one of another type is the default', async () => {
+    useDevice('phone');
+    await Preferences.set({ key: 'settings', value: '{"retention":2,"newPerDay":"many"}' });
+    const settings = start();
+    await settings.restored;
+    expect(settings.retention).toBe(0.97);
+    expect(settings.newPerDay).toBe(20);
+  });
 
   it('turning night mode on announces the whole record and puts darkMode first', async () => {
     useDevice('desktop');

@@ -12,11 +12,15 @@ export interface Settings {
   authenticated: boolean;
   shuffle: boolean;
   backFirst: boolean;
+  /** The share of reviewed cards the scheduler aims to have remembered. */
+  retention: number;
+  /** How many cards never studied a review takes in per day. */
+  newPerDay: number;
 }
 
 export type SettingsKey = keyof Settings;
 
-/** The order of the style classes the app's root applies. */
+/** The flags that are style classes, in the order the app's root applies them. */
 export const SETTINGS_KEYS: readonly SettingsKey[] = [
   'darkMode',
   'desktop',
@@ -27,6 +31,25 @@ export const SETTINGS_KEYS: readonly SettingsKey[] = [
 
 const STORAGE_KEY = 'settings';
 
+export const RETENTION_DEFAULT = 0.9;
+export const RETENTION_MIN = 0.7;
+export const RETENTION_MAX = 0.97;
+export const NEW_PER_DAY_DEFAULT = 20;
+export const NEW_PER_DAY_MAX = 9999;
+
+/** Retention within its range, rounded to hundredths; anything else is the default. */
+export function clampRetention(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return RETENTION_DEFAULT;
+  const rounded = Math.round(value * 100) / 100;
+  return Math.min(RETENTION_MAX, Math.max(RETENTION_MIN, rounded));
+}
+
+/** A whole number from 0; anything else is the default. */
+export function clampNewPerDay(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return NEW_PER_DAY_DEFAULT;
+  return Math.min(NEW_PER_DAY_MAX, Math.max(0, Math.round(value)));
+}
+
 function defaultSettings(): Settings {
   return {
     darkMode: false,
@@ -34,6 +57,8 @@ function defaultSettings(): Settings {
     authenticated: false,
     shuffle: false,
     backFirst: false,
+    retention: RETENTION_DEFAULT,
+    newPerDay: NEW_PER_DAY_DEFAULT,
   };
 }
 
@@ -71,6 +96,14 @@ export class SettingsProvider {
     return this.settings.backFirst;
   }
 
+  get retention(): number {
+    return this.settings.retention;
+  }
+
+  get newPerDay(): number {
+    return this.settings.newPerDay;
+  }
+
   get isMobile(): boolean {
     return this.platform.is('mobile');
   }
@@ -86,6 +119,8 @@ export class SettingsProvider {
   }
 
   set<K extends SettingsKey>(key: K, value: Settings[K]): void {
+    if (key === 'retention') value = clampRetention(value) as Settings[K];
+    if (key === 'newPerDay') value = clampNewPerDay(value) as Settings[K];
     this.settings[key] = value;
     // Writing before the stored record is read would replace it with the defaults.
     if (this.early) this.early[key] = value;
@@ -117,7 +152,7 @@ export class SettingsProvider {
   }
 }
 
-/** A stored record that cannot be read counts as none, keeping only its boolean flags. */
+/** A stored record that cannot be read counts as none, keeping only the values it may hold. */
 function parseSettings(text: string): Partial<Settings> {
   let parsed: unknown;
   try {
@@ -129,7 +164,12 @@ function parseSettings(text: string): Partial<Settings> {
   const settings: Partial<Settings> = {};
   for (const key of SETTINGS_KEYS) {
     const value = (parsed as Record<string, unknown>)[key];
-    if (typeof value === 'boolean') settings[key] = value;
+    if (typeof value === 'boolean') (settings as Record<string, boolean>)[key] = value;
   }
+  const stored = parsed as Record<string, unknown>;
+  if (typeof stored['retention'] === 'number')
+    settings.retention = clampRetention(stored['retention']);
+  if (typeof stored['newPerDay'] === 'number')
+    settings.newPerDay = clampNewPerDay(stored['newPerDay']);
   return settings;
 }

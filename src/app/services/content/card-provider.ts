@@ -20,6 +20,7 @@ import { queryView } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
 import { MetricsProvider } from '../app/metrics-provider';
+import { deleteSchedules } from './schedule-deletion';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
 
 const CARD_FIELDS: readonly SearchField[] = ['term', 'definition'];
@@ -171,7 +172,9 @@ export class CardProvider extends LiveCollection implements OnDestroy {
   async delete(card: Card): Promise<PutResult<StoredDoc>> {
     const stored = (await this.data.database.get(card._id)) as StoredDoc;
     this.metrics.cardDelete(card._id, card.deck_id);
-    return this.data.put({ ...stored, _deleted: true });
+    const result = await this.data.put({ ...stored, _deleted: true });
+    await this.dropSchedules([card._id]);
+    return result;
   }
 
   /** Gives every card of the deck the deck's folder and tags; nothing else of a card changes. */
@@ -201,6 +204,16 @@ export class CardProvider extends LiveCollection implements OnDestroy {
       : await readAll(db, Card.ids(cards));
     const mark = withDeck ? { [DELETED_WITH_DECK]: true } : {};
     await db.bulkDocs(docs.map((doc) => ({ ...doc, ...mark, _deleted: true })));
+    await this.dropSchedules(docs.map((doc) => doc._id));
+  }
+
+  /** The card's gone; a failure to drop its schedule only leaves it for the due list to drop. */
+  private async dropSchedules(cardIds: string[]): Promise<void> {
+    try {
+      await deleteSchedules(this.data.local, this.currentUser.id, cardIds);
+    } catch (error) {
+      console.error('DataProvider error:', error);
+    }
   }
 
   search(query: string, limit = 0): Promise<Card[]> {

@@ -15,6 +15,7 @@ import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { inTabOf } from '../../shell/page-tabs/tab-stack';
+import { AppReviewEntry } from '../../study/app-review-entry/app-review-entry';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
 
@@ -31,7 +32,15 @@ export interface DeckCreatorResult {
   templateUrl: './app-deck.html',
   styleUrl: './app-deck.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonSkeletonText, IonButton, IonIcon, FolderLink, DeckActionsButton],
+  imports: [
+    IonCard,
+    IonSkeletonText,
+    IonButton,
+    IonIcon,
+    FolderLink,
+    DeckActionsButton,
+    AppReviewEntry,
+  ],
 })
 export class AppDeck {
   private readonly nav = inject(NavController);

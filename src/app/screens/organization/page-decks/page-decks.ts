@@ -60,6 +60,7 @@ import { SearchLink } from '../../shell/search-link/search-link';
 import { DECKS_TAB_URL } from '../../shell/page-tabs/tab-paths';
 import { SyncDevicesButton } from '../../shell/sync-devices-button/sync-devices-button';
 import { InviteButton } from '../../sharing/invite-button/invite-button';
+import { AppReviewEntry } from '../../study/app-review-entry/app-review-entry';
 import { AppDeckGrid } from '../app-deck-grid/app-deck-grid';
 import { NewDeckPrompt } from '../new-deck-prompt/new-deck-prompt';
 
@@ -83,6 +84,7 @@ export interface DecksScreenParams {
   styleUrl: './page-decks.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AppReviewEntry,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -72,6 +72,8 @@ describe('page-account', () => {
     expect(rows()).toEqual([
       'Enable Auto Sync',
       'Night Mode',
+      expect.stringMatching(/^Desired retention 90%/),
+      'Statistics',
       'App Downloads',
       'Send feedback ...',
       'Log In',
@@ -85,9 +87,32 @@ describe('page-account', () => {
     await render();
     await signIn();
     const username = TestBed.inject(CurrentUserProvider).username;
-    expect(rows()).toEqual(['Night Mode', 'App Downloads', 'Send feedback ...', 'Log out']);
+    expect(rows()).toEqual([
+      'Night Mode',
+      expect.stringMatching(/^Desired retention 90%/),
+      'Statistics',
+      'App Downloads',
+      'Send feedback ...',
+      'Log out',
+    ]);
     expect(host.querySelector('.account-logout ion-label')?.getAttribute('color')).toBe('danger');
     expect(host.querySelector('app-user-info .user-name')?.textContent).toBe(username);
+  });
+
+  it('sets the new cards a day and opens the statistics', async () => {
+    await render();
+    const settings = TestBed.inject(SettingsProvider);
+    const input = host.querySelector('.option-new-per-day ion-input') as HTMLElement;
+    input.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: '35' } }));
+    expect(settings.newPerDay).toBe(35);
+    input.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value: '' } }));
+    expect(settings.newPerDay).toBe(35);
+
+    host.querySelector<HTMLElement>('.account-stats')!.click();
+    const stats = await modalShowing('page-review-stats');
+    await vi.waitFor(() =>
+      expect(stats.querySelector('.stats-retention__value')?.textContent).toBe('–'),
+    );
   });
 
   it('"Log out" signs out at once, without asking, and offers "Log In" again', async () => {

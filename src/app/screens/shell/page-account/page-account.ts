@@ -19,8 +19,11 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FlashcardsProvider } from '../../../services/app/flashcards-provider';
+import { AppReviewSettings } from '../../study/app-review-settings/app-review-settings';
 import { addIcons } from 'ionicons';
 import {
+  statsChart,
   desktopOutline,
   logInOutline,
   logOutOutline,
@@ -65,6 +68,7 @@ import { SyncDevicesButton } from '../sync-devices-button/sync-devices-button';
     IonButton,
     AppUserInfoSkeleton,
     SyncDevicesButton,
+    AppReviewSettings,
   ],
 })
 export class PageAccount implements OnInit, OnDestroy {
@@ -75,6 +79,7 @@ export class PageAccount implements OnInit, OnDestroy {
   private readonly review = inject(ReviewProvider);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly flashcards = inject(FlashcardsProvider);
 
   readonly user = signal<User | undefined>(undefined);
   readonly nightMode = signal(this.settings.isNightMode);
@@ -85,6 +90,7 @@ export class PageAccount implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({
+      statsChart,
       sync,
       moon,
       desktopOutline,
@@ -146,6 +152,10 @@ export class PageAccount implements OnInit, OnDestroy {
 
   openFeedback(): Promise<void> {
     return this.present(PageFeedback);
+  }
+
+  async openStats(): Promise<void> {
+    await (await this.flashcards.statsModal()).present();
   }
 
   logIn(): Promise<void> {

@@ -32,6 +32,7 @@ import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { PlayEventsProvider } from '../../../services/app/play-events-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { CardProvider } from '../../../services/content/card-provider';
+import { ScheduleProvider } from '../../../services/content/schedule-provider';
 import { blankAnswer } from '../blank-answer';
 import { CardHtml } from '../card-html';
 import { CARD_EDITOR, type CardEditData } from './card-editor';
@@ -63,6 +64,7 @@ export class AppCard {
   private readonly metrics = inject(MetricsProvider);
   private readonly modals = inject(ModalController);
   private readonly cardEditor = inject(CARD_EDITOR, { optional: true });
+  private readonly schedules = inject(ScheduleProvider);
 
   readonly card = input<Card | null | undefined>();
   /** The input, or the card as last edited here. */
@@ -154,6 +156,7 @@ export class AppCard {
     this.iconNameCheck.set(ICON_CHECK_ANSWERED);
     this.iconNameClose.set(ICON_CLOSE_ANSWERED);
     this.response = response;
+    this.schedules.recordPractice(this.shown(), response, 'play');
     setTimeout(() => this.resetSlide(), STEP_MS);
   }
 

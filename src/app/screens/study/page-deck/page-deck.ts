@@ -45,6 +45,7 @@ import { ShareLinkButton } from '../../sharing/share-link-button/share-link-butt
 import { RootLink } from '../../shell/root-link/root-link';
 import { DECKS_LIST_URL, DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
+import { AppReviewEntry } from '../app-review-entry/app-review-entry';
 import { AppFlashcardGrid, CARDS_PER_STEP } from '../app-flashcard-grid/app-flashcard-grid';
 
 /** What the deck creator is opened with. */
@@ -73,6 +74,7 @@ const UNTITLED_AFTER_BACKSPACE = 'Untitled card';
   styleUrl: './page-deck.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AppReviewEntry,
     IonHeader,
     IonToolbar,
     IonButtons,

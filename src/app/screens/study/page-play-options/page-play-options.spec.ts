@@ -41,12 +41,37 @@ afterEach(() => {
 });
 
 describe('page-play-options', () => {
-  it('lists the three toggles and the feedback item with their texts', async () => {
+  it('lists the three toggles, the desired retention and the feedback item with their texts', async () => {
     const { host } = await openOptions();
     const texts = Array.from(host.querySelectorAll('ion-item')).map((item) =>
-      item.textContent?.trim(),
+      item.textContent?.replace(/\s+/g, ' ').trim(),
     );
-    expect(texts).toEqual(['Night Mode', 'Back First', 'Shuffle', 'Send us feedback']);
+    expect(texts).toEqual([
+      'Night Mode',
+      'Back First',
+      'Shuffle',
+      'Desired retention 90%',
+      '',
+      'Send us feedback',
+    ]);
+    // Only the account screen sets the new cards a day.
+    expect(host.querySelector('.option-new-per-day')).toBeNull();
+  });
+
+  it.each([
+    [85, 0.85, '85%'],
+    [70, 0.7, '70%'],
+    [97, 0.97, '97%'],
+  ])('moving the retention to %d stores %d and shows %s', async (value, stored, shown) => {
+    const settings = TestBed.inject(SettingsProvider);
+    const { fixture, host } = await openOptions();
+    const range = host.querySelector('.option-retention-range ion-range') as HTMLIonRangeElement;
+    expect(range.min).toBe(70);
+    expect(range.max).toBe(97);
+    range.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
+    fixture.detectChanges();
+    expect(settings.retention).toBe(stored);
+    expect(host.querySelector('.option-retention__value')?.textContent).toBe(shown);
   });
 
   it.each<[string, string, keyof Settings, (s: SettingsProvider) => boolean]>([

@@ -11,6 +11,7 @@ import { moon, send, shuffle, swapHorizontal } from 'ionicons/icons';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { PageFeedback } from '../../shell/page-feedback/page-feedback';
+import { AppReviewSettings } from '../app-review-settings/app-review-settings';
 
 /** The study settings popover of the play and test screens. */
 @Component({
@@ -18,7 +19,7 @@ import { PageFeedback } from '../../shell/page-feedback/page-feedback';
   templateUrl: './page-play-options.html',
   styleUrl: './page-play-options.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonList, IonItem, IonIcon, IonLabel, IonToggle],
+  imports: [IonList, IonItem, IonIcon, IonLabel, IonToggle, AppReviewSettings],
 })
 export class PagePlayOptions {
   private readonly settings = inject(SettingsProvider);

@@ -42,6 +42,7 @@ import type { Card } from '../../../model/card';
 import type { Deck } from '../../../model/deck';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider, type Settings } from '../../../services/app/settings-provider';
+import { ScheduleProvider } from '../../../services/content/schedule-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { ShareLinkButton } from '../../sharing/share-link-button/share-link-button';
 import { isAnswerCorrect } from '../answer-check';
@@ -105,6 +106,7 @@ export class PageTest implements OnInit, AfterViewInit {
   private readonly settings = inject(SettingsProvider);
   private readonly metrics = inject(MetricsProvider);
   private readonly deckProvider = inject(DeckProvider);
+  private readonly schedules = inject(ScheduleProvider);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly locale = inject(LOCALE_ID);
@@ -256,7 +258,9 @@ export class PageTest implements OnInit, AfterViewInit {
     const typed = form.controls.answer.value;
     this.formSubmitted.set(true);
     form.markAllAsTouched();
-    if (form.valid && typed) this.score.update((score) => score + 1);
+    const correct = form.valid && !!typed;
+    if (correct) this.score.update((score) => score + 1);
+    this.schedules.recordPractice(this.currentCard(), correct, 'test');
     this.metrics.playResponse(typed, MODE);
     this.slideNext();
   }
@@ -272,6 +276,7 @@ export class PageTest implements OnInit, AfterViewInit {
     if (!card || this.advancing || this.isLastCard()) return;
     this.formFor(card).controls.answer.setValue(this.expectedFor(card));
     this.showAnswer.set(true);
+    this.schedules.recordPractice(card, false, 'test');
     this.slideNext();
   }
 
