@@ -4,6 +4,8 @@
  *
  *   npm run build && npm run bench:deck-open
  *   (or: APP_DIST=/tmp/mnemora-dist/browser npm run bench:deck-open)
+ *   DECK_OPEN_LIBRARY=reference npm run bench:deck-open   the same deck in the reference
+ *                                                         library (2,000 decks, 50,000 cards)
  *
  * The account's documents are written into the server, a fresh browser signs in and waits for
  * them. Then it prints the warm launch (reload to the first tile, and the longest main-thread
@@ -12,22 +14,27 @@
  * The first opening of the deck's screen in a session also loads the screen's code; the later
  * ones reopen it after going back.
  */
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
+import { runScriptFile } from '../e2e/support/page-script';
 import { logIn } from '../e2e/support/sign-in';
 import { sampler } from './sample-text';
 
 const BIG_DECK_CARDS = 500;
-const SMALL_DECKS = 5;
-const SMALL_DECK_CARDS = 10;
+/** DECK_OPEN_LIBRARY=reference adds the other decks of the reference library: 2,000 decks, 50,000 cards. */
+const REFERENCE = process.env['DECK_OPEN_LIBRARY'] === 'reference';
+const SMALL_DECKS = REFERENCE ? 1999 : 5;
+const SMALL_DECK_CARDS = REFERENCE ? (50000 - BIG_DECK_CARDS) / 1999 : 10;
 const RUNS = 5;
 const BIG_DECK_TITLE = 'Bench deck of 500 cards';
 const FIRST_TILE = 'page-decks:not(.ion-page-hidden) app-deck .deck-card__title a';
 const FIRST_CARD = 'page-deck:not(.ion-page-hidden) flashcard';
 const WAIT_MS = 120_000;
+const SYNC_WAIT_MS = 20 * 60_000;
 
 const { words } = sampler(20270103);
 
@@ -45,7 +52,8 @@ function library(account: SeededAccount): { _id: string }[] {
     { ...userDoc(account) },
     { _id: folderId, title: 'Bench folder', ...owned(0), type: 'folder' } as { _id: string },
   ];
-  const deck = (d: number, title: string, cards: number) => {
+  // `cards` may be a fraction: deck d gets the whole cards between d and d + 1 times it.
+  const deck = (d: number, title: string, cards: number, from = d) => {
     const deckId = `d-${id}-bench${String(d).padStart(3, '0')}`;
     const description = words(12);
     docs.push({
@@ -62,7 +70,8 @@ function library(account: SeededAccount): { _id: string }[] {
       ...owned(d),
       type: 'deck',
     } as { _id: string });
-    for (let c = 0; c < cards; c++) {
+    const count = Math.round(cards * (from + 1)) - Math.round(cards * from);
+    for (let c = 0; c < count; c++) {
       const term = d === 0 ? `Card ${c + 1} of the big deck` : words(2);
       const definition = words(10);
       docs.push({
@@ -81,18 +90,20 @@ function library(account: SeededAccount): { _id: string }[] {
       } as { _id: string });
     }
   };
-  deck(0, BIG_DECK_TITLE, BIG_DECK_CARDS);
-  for (let d = 1; d <= SMALL_DECKS; d++) deck(d, `Small deck ${d}`, SMALL_DECK_CARDS);
+  deck(0, BIG_DECK_TITLE, BIG_DECK_CARDS, 0);
+  for (let d = 1; d <= SMALL_DECKS; d++) deck(d, `Small deck ${d}`, SMALL_DECK_CARDS, d - 1);
   return docs;
 }
 
 async function loadIntoServer(app: AppServer, account: SeededAccount, docs: object[]) {
-  const response = await fetch(`${app.server.url}/couch/flashcards/_bulk_docs`, {
-    method: 'POST',
-    headers: account.couch,
-    body: JSON.stringify({ docs }),
-  });
-  if (!response.ok) throw new Error(`bulk write: ${response.status} ${await response.text()}`);
+  for (let from = 0; from < docs.length; from += 1000) {
+    const response = await fetch(`${app.server.url}/couch/flashcards/_bulk_docs`, {
+      method: 'POST',
+      headers: account.couch,
+      body: JSON.stringify({ docs: docs.slice(from, from + 1000) }),
+    });
+    if (!response.ok) throw new Error(`bulk write: ${response.status} ${await response.text()}`);
+  }
 }
 
 /** Every long task of the page, kept from the first script on. */
@@ -117,6 +128,17 @@ const longestTask = (page: Page, from = 0) =>
     from,
   );
 
+/** Documents on the device, design documents left out. */
+const localCount = (page: Page) =>
+  page.evaluate(async (name) => {
+    const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
+    const [{ doc_count }, design] = await Promise.all([
+      db.info(),
+      db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' }),
+    ]);
+    return doc_count - design.rows.length;
+  }, 'flashcards');
+
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** Decks the shown decks screen lists. */
@@ -140,7 +162,7 @@ async function main(): Promise<void> {
     await loadIntoServer(app, account, docs);
     const decks = 1 + SMALL_DECKS;
     console.log(
-      `library: ${decks} decks, ${BIG_DECK_CARDS + SMALL_DECKS * SMALL_DECK_CARDS} cards ` +
+      `library: ${decks} decks, ${Math.round(BIG_DECK_CARDS + SMALL_DECKS * SMALL_DECK_CARDS)} cards ` +
         `(${docs.length} documents)`,
     );
 
@@ -152,11 +174,17 @@ async function main(): Promise<void> {
     await page.waitForSelector('ion-app.authenticated');
     await logIn(page, app, 'desktop', account.email);
     await page.goto(`${app.appURL}#/decks`);
-    await page.waitForFunction(
-      ({ selector, title }) =>
-        [...document.querySelectorAll(selector)].some((a) => a.textContent?.includes(title)),
-      { selector: FIRST_TILE, title: BIG_DECK_TITLE },
+    // Until every document is on the device.
+    await runScriptFile(
+      page,
+      resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
     );
+    const started = performance.now();
+    while ((await localCount(page)) < docs.length) {
+      if (performance.now() - started > SYNC_WAIT_MS) throw new Error('first sync unfinished');
+      await page.waitForTimeout(500);
+    }
+    console.log(`first sync: ${ms(performance.now() - started)}`);
     // Let replication, the views and the service worker's copy settle.
     await page.waitForTimeout(3000);
 
