@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import type { AuthMode } from '../../screens/shell/auth/auth';
 import { LazyOverlays } from './lazy-overlays';
@@ -11,11 +10,12 @@ export const ACCOUNT_REQUIRED_MESSAGE =
 /** Asks a guest for an account where the action needs one. */
 @Injectable({ providedIn: 'root' })
 export class AccountProvider {
-  private readonly alerts = inject(AlertController);
   private readonly overlays = inject(LazyOverlays);
 
   async presentAccountRequired(message = ACCOUNT_REQUIRED_MESSAGE): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: ACCOUNT_REQUIRED_TITLE,
       message,
       buttons: [
