@@ -6,6 +6,8 @@
  *   (or: APP_DIST=/tmp/mnemora-dist/browser npm run bench:deck-open)
  *   DECK_OPEN_LIBRARY=reference npm run bench:deck-open   the same deck in the reference
  *                                                         library (2,000 decks, 50,000 cards)
+ *   DECK_OPEN_PAUSE_MS=4000 ...                           rest longer on the decks screen
+ *                                                         before each tap (default 500 ms)
  *
  * The account's documents are written into the server, a fresh browser signs in and waits for
  * them. Then it prints the warm launch (reload to the first tile, and the longest main-thread
@@ -30,6 +32,8 @@ const REFERENCE = process.env['DECK_OPEN_LIBRARY'] === 'reference';
 const SMALL_DECKS = REFERENCE ? 1999 : 5;
 const SMALL_DECK_CARDS = REFERENCE ? (50000 - BIG_DECK_CARDS) / 1999 : 10;
 const RUNS = 5;
+/** How long the decks screen rests before each tap (DECK_OPEN_PAUSE_MS). */
+const PAUSE_MS = Number(process.env['DECK_OPEN_PAUSE_MS'] ?? 500);
 const BIG_DECK_TITLE = 'Bench deck of 500 cards';
 const FIRST_TILE = 'page-decks:not(.ion-page-hidden) app-deck .deck-card__title a';
 const FIRST_CARD = 'page-deck:not(.ion-page-hidden) flashcard';
@@ -216,7 +220,7 @@ async function main(): Promise<void> {
     for (let n = 0; n < RUNS; n++) {
       const tile = page.locator(FIRST_TILE, { hasText: BIG_DECK_TITLE });
       await tile.waitFor();
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(PAUSE_MS);
       const from = await pageNow(page);
       const tapped = performance.now();
       await tile.click();
