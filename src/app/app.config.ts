@@ -6,16 +6,16 @@ import {
 } from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { CARD_EDITOR } from './screens/study/app-card/card-editor';
 import { GlobalErrorHandler } from './services/app/global-error-handler';
+import { provideIonicShell } from './services/app/ionic-shell-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonicShell(),
     { provide: ErrorHandler, useExisting: GlobalErrorHandler },
     // Record addresses are the app-link base followed by "#/decks/...", so routing is hash based.
     provideRouter(routes, withHashLocation()),

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, Injector, inject, signal } from '@angular/core';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -15,10 +15,7 @@ import { MetricsProvider } from './services/app/metrics-provider';
 import { SettingsProvider } from './services/app/settings-provider';
 import { SplashScreenService } from './services/app/splash-screen-service';
 import { StatusBarService } from './services/app/status-bar-service';
-import { RecoveryProvider } from './services/content/recovery-provider';
 import { LINK_SERVICE } from './services/app/link-service';
-import { FolderProvider } from './services/content/folder-provider';
-import { DataProvider } from './store/data-provider';
 
 /** Ionic's dark palette applies under this class on the document element. */
 const DARK_PALETTE = 'ion-palette-dark';
@@ -43,12 +40,13 @@ export class App {
   private readonly appUpdates = inject(AppUpdateProvider);
   private readonly deepLinks = inject(DeepLinksProvider);
   private readonly linkService = inject(LINK_SERVICE);
-  // Both are created before `init` so that they hear the first announcement of the current user,
-  // the store first.
-  private readonly data = inject(DataProvider);
-  private readonly folders = inject(FolderProvider);
-  // Looks after decks and cards whose folder or deck another device deleted.
-  private readonly recovery = inject(RecoveryProvider);
+  private readonly injector = inject(Injector);
+  // The store and the services that follow the current user load beside the shell (the
+  // database library is large) and are created before `init`, so that they hear the first
+  // announcement of the current user.
+  private readonly library = import('./services/app/library-start').then((m) =>
+    m.startLibrary(this.injector),
+  );
 
   /** The settings that are on, as the root's display classes ("darkMode desktop ..."). */
   readonly globalClasses = signal('');
@@ -71,6 +69,7 @@ export class App {
     // read leaves the defaults, and the account is restored either way.
     void this.settings.restored
       .catch((failure: unknown) => this.errors.notice(failure))
+      .then(() => this.library.catch((failure: unknown) => this.errors.notice(failure)))
       .then(() => {
         void this.auth.init();
         // The stored record replaces the defaults without an announcement.

@@ -1,10 +1,10 @@
 import { InjectionToken, Injectable, OnDestroy, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import PouchDB from 'pouchdb-browser';
 import { Subscription } from 'rxjs';
 
 import type { User } from '../model/user';
 import { CurrentUserProvider } from '../services/app/current-user-provider';
+import { LazyOverlays } from '../services/app/lazy-overlays';
 import { ConflictResolver } from './conflict-resolver';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
@@ -59,7 +59,7 @@ export const LOCAL_DB_NAME = new InjectionToken<string>('local database name', {
 export class DataProvider implements OnDestroy {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly migration = inject(MigrateDataProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** The database on the device. */
   // Old revisions go as soon as they are replaced: a card whose picture is saved again and
@@ -149,14 +149,17 @@ export class DataProvider implements OnDestroy {
    */
   reportWriteFailure(error: unknown): void {
     if (!isStorageFull(error)) return;
-    void this.toasts
-      .create({
-        message: STORAGE_FULL_MESSAGE,
-        duration: 4000,
-        position: 'bottom',
-        color: 'danger',
-        cssClass: 'toast-small',
-      })
+    void this.overlays
+      .toasts()
+      .then((toasts) =>
+        toasts.create({
+          message: STORAGE_FULL_MESSAGE,
+          duration: 4000,
+          position: 'bottom',
+          color: 'danger',
+          cssClass: 'toast-small',
+        }),
+      )
       .then((toast) => toast.present())
       .catch((failure: unknown) => console.error('Mnemora error', failure));
   }

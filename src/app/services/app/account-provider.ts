@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { AuthMode } from '../../screens/shell/auth/auth';
+import { LazyOverlays } from './lazy-overlays';
 
 export const ACCOUNT_REQUIRED_TITLE = 'Log in or sign up first!';
 export const ACCOUNT_REQUIRED_MESSAGE =
@@ -11,11 +10,12 @@ export const ACCOUNT_REQUIRED_MESSAGE =
 /** Asks a guest for an account where the action needs one. */
 @Injectable({ providedIn: 'root' })
 export class AccountProvider {
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(LazyOverlays);
 
   async presentAccountRequired(message = ACCOUNT_REQUIRED_MESSAGE): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: ACCOUNT_REQUIRED_TITLE,
       message,
       buttons: [
@@ -36,7 +36,9 @@ export class AccountProvider {
 
   private async openSignup(mode?: AuthMode): Promise<void> {
     const { PageSignup } = await import('../../screens/shell/page-signup/page-signup');
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
       component: PageSignup,
       componentProps: mode ? { mode } : {},
     });

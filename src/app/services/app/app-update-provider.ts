@@ -1,6 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { LazyOverlays } from './lazy-overlays';
 
@@ -16,7 +15,6 @@ export class AppUpdateProvider {
   // Absent in development builds and tests, which run without a service worker.
   private readonly updates = inject(SwUpdate, { optional: true });
   private readonly overlays = inject(LazyOverlays);
-  private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
   private offered = false;
 
@@ -57,7 +55,8 @@ export class AppUpdateProvider {
 
   /** Study, tests and the editors open as modals; a reload there would cut the session off. */
   private async noModalOpen(): Promise<void> {
-    while (await this.modals.getTop()) {
+    const modals = await this.overlays.modals();
+    while (await modals.getTop()) {
       await new Promise((resolve) =>
         this.document.addEventListener('ionModalDidDismiss', resolve, { once: true }),
       );

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { Clipboard } from '@capacitor/clipboard';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ErrorProvider } from './error-provider';
+import { LazyOverlays } from './lazy-overlays';
 
 export const LINK_COPIED = 'Link copied';
 
 /** Copies links to the system clipboard, with a short confirmation. */
 @Injectable({ providedIn: 'root' })
 export class ClipboardProvider {
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly errors = inject(ErrorProvider);
 
   /** In a browser as well: a copy that does nothing and says nothing would be a dead end. */
@@ -24,7 +24,9 @@ export class ClipboardProvider {
   }
 
   async presentCopyToast(): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: LINK_COPIED,
       duration: 2000,
       position: 'bottom',

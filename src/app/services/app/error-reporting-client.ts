@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { LazyOverlays } from './lazy-overlays';
 
 export interface ErrorReportingConfig {
   /** "<protocol>://<32-hex key>@<host[:port]>/<projectId>"; empty only logs. */
@@ -161,7 +161,8 @@ export class ErrorReportingClient {
       // Loaded only when needed: the form's inputs would otherwise weigh on every start.
       const { ErrorReportDialog } =
         await import('../../screens/shell/error-report-dialog/error-report-dialog');
-      const modal = await this.injector.get(ModalController).create({
+      const modals = await this.injector.get(LazyOverlays).modals();
+      const modal = await modals.create({
         component: ErrorReportDialog,
         componentProps: {
           eventId,

@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { Card } from '../../model/card';
 import type { Deck } from '../../model/deck';
 import { CardProvider } from '../content/card-provider';
+import { LazyOverlays } from './lazy-overlays';
 
 /** The modal style of the study screens. */
 export const STUDY_MODAL_CLASS = 'modal-medium';
@@ -15,7 +15,7 @@ export const STUDY_MODAL_CLASS = 'modal-medium';
  */
 @Injectable({ providedIn: 'root' })
 export class FlashcardsProvider {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(LazyOverlays);
   // Taken on first need: a deck with its cards is played without opening the store.
   private readonly injector = inject(Injector);
 
@@ -35,7 +35,7 @@ export class FlashcardsProvider {
   async flashcardsModal(deck: Deck, target?: Card): Promise<HTMLIonModalElement | undefined> {
     if (!this.canStudy(await this.withCards(deck))) return undefined;
     const { PageFlashcards } = await import('../../screens/study/page-flashcards/page-flashcards');
-    return this.modals.create({
+    return (await this.overlays.modals()).create({
       component: PageFlashcards,
       componentProps: { _id: deck._id, deck, cards: deck.cards, target },
       cssClass: STUDY_MODAL_CLASS,
@@ -63,7 +63,7 @@ export class FlashcardsProvider {
   async testModal(deck: Deck): Promise<HTMLIonModalElement | undefined> {
     if (!this.canStudy(await this.withCards(deck))) return undefined;
     const { PageTest } = await import('../../screens/study/page-test/page-test');
-    return this.modals.create({
+    return (await this.overlays.modals()).create({
       component: PageTest,
       componentProps: { _id: deck._id, cards: deck.cards },
       cssClass: STUDY_MODAL_CLASS,

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { AuthProvider } from './auth-provider';
 import { ClipboardProvider } from './clipboard-provider';
 import { DeepLinksProvider } from './deep-links-provider';
+import { LazyOverlays } from './lazy-overlays';
 
 /** A record an invitation link can be made for: a folder. */
 export interface InvitableRecord {
@@ -25,7 +25,7 @@ export class ShareProvider {
   private readonly auth = inject(AuthProvider);
   private readonly clipboard = inject(ClipboardProvider);
   private readonly deepLinks = inject(DeepLinksProvider);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(LazyOverlays);
 
   get isNative(): boolean {
     return Capacitor.isNativePlatform();
@@ -56,7 +56,9 @@ export class ShareProvider {
 
   async presentShareModal(message: string | undefined, address: string): Promise<void> {
     const { PageShare } = await import('../../screens/sharing/page-share/page-share');
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
       component: PageShare,
       componentProps: { url: address, message: message ?? '' },
       cssClass: 'modal-small',

@@ -1,5 +1,4 @@
 import { Injectable, Injector, NgZone, OnDestroy, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject } from 'rxjs';
 
 import type { CardDoc } from '../../model/card';
@@ -22,6 +21,7 @@ import type { SearchField, SearchWhere } from '../../store/search-index';
 import { installView, type ViewQueryOptions } from '../../store/view';
 import { CurrentUserProvider } from '../app/current-user-provider';
 import { ErrorProvider } from '../app/error-provider';
+import { LazyOverlays } from '../app/lazy-overlays';
 import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
 import { FolderProvider } from './folder-provider';
@@ -124,7 +124,7 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly metrics = inject(MetricsProvider);
   private readonly errors = inject(ErrorProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
 
@@ -452,7 +452,9 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   async presentDeleteToast(): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.overlays.toasts()
+      ).create({
         message: 'Deck deleted',
         position: 'bottom',
         duration: 2000,

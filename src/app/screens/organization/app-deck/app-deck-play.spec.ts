@@ -57,6 +57,13 @@ const playScreens = () =>
     (modal) => modal.component === PageFlashcards,
   );
 
+/**
+ * Until the play screen is in its modal: a test that ended before would leave the modal to
+ * build its screen in the next test's injector, destroyed by then.
+ */
+const playScreenShown = () =>
+  vi.waitFor(() => expect(playScreens()[0]?.querySelector('page-flashcards')).toBeTruthy());
+
 beforeEach(() => {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -77,6 +84,7 @@ describe('app-deck play button', () => {
 
     await vi.waitFor(() => expect(playScreens()).toHaveLength(1));
     expect(playScreens()[0].componentProps).toMatchObject({ _id: deck._id, deck });
+    await playScreenShown();
     await vi.waitFor(async () => {
       const plays = (await collected('Deck.Play')).filter(
         (event) => event.properties?.['deckId'] === deck._id,
@@ -148,6 +156,7 @@ describe('app-deck play button', () => {
       host.querySelector<HTMLElement>('.deck-card__play')!.click();
 
       await vi.waitFor(() => expect(playScreens()).toHaveLength(1));
+      await playScreenShown();
       const props = playScreens()[0].componentProps as { cards: Card[] };
       expect(props.cards.map((card) => card._id)).toEqual(docs.map((doc) => doc._id));
       expect(deck.cardsCount).toBe(3);

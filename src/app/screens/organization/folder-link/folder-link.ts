@@ -9,7 +9,6 @@ import {
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { caretDown, folder } from 'ionicons/icons';
 
@@ -17,10 +16,10 @@ import type { Deck } from '../../../model/deck';
 import type { Folder } from '../../../model/folder';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { ErrorProvider } from '../../../services/app/error-provider';
+import { LazyOverlays } from '../../../services/app/lazy-overlays';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
 import { folderPageUrl } from '../page-folder/folder-page-url';
-import { PageSelectFolder } from '../page-select-folder/page-select-folder';
 
 /**
  * A deck's folder line. While editing a deck the user may change, it moves the deck to another
@@ -40,7 +39,7 @@ export class FolderLink {
   private readonly metrics = inject(MetricsProvider);
   private readonly errors = inject(ErrorProvider);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly nav = inject(NavController);
 
   readonly deck = input<Deck>();
@@ -62,6 +61,8 @@ export class FolderLink {
     event.preventDefault();
     const current = this.folder();
     if (this.canEditDeck()) {
+      // Loaded on the first tap: every deck tile carries this link.
+      const { PageSelectFolder } = await import('../page-select-folder/page-select-folder');
       const modal = await this.modals.create({
         component: PageSelectFolder,
         componentProps: { folder: current },
@@ -100,7 +101,9 @@ export class FolderLink {
   }
 
   private async presentMoved(target: Folder): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: `Moved to '${target.title}'`,
       duration: 2000,
       position: 'bottom',

@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { LazyOverlays } from '../../../services/app/lazy-overlays';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 
@@ -29,13 +29,15 @@ export interface NewDeckParams {
   host: { '(click)': 'present()' },
 })
 export class NewDeckPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly nav = inject(NavController);
   private readonly metrics = inject(MetricsProvider);
 
   async present(): Promise<void> {
     this.metrics.logEvent('Deck.Create.Click');
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'New Deck',
       message: 'Please name your new cards',
       inputs: [{ name: 'title', type: 'text', placeholder: UNTITLED_DECK }],

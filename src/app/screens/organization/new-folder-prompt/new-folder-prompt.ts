@@ -1,7 +1,7 @@
 import { Directive, inject, input } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { ErrorProvider } from '../../../services/app/error-provider';
+import { LazyOverlays } from '../../../services/app/lazy-overlays';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { FolderProvider } from '../../../services/content/folder-provider';
 
@@ -13,7 +13,7 @@ export const UNTITLED_FOLDER = 'Untitled folder';
   host: { '(click)': 'open()' },
 })
 export class NewFolderPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly folders = inject(FolderProvider);
   private readonly metrics = inject(MetricsProvider);
   private readonly errors = inject(ErrorProvider);
@@ -25,7 +25,9 @@ export class NewFolderPrompt {
     this.metrics.logEvent('Folder.Create.Click');
     const page = this.page();
     if (!page) throw new Error('Page not set for metrics!');
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'New Folder',
       message: 'Please name your folder',
       inputs: [{ name: 'title', type: 'text' }],

@@ -31,7 +31,6 @@ import { PageTabs } from '../../shell/page-tabs/page-tabs';
 import { DECKS_LIST_URL } from '../../shell/page-tabs/tab-paths';
 import { filterByTitle } from '../filter-by-title';
 import { NewFolderPrompt } from '../new-folder-prompt/new-folder-prompt';
-import { PageFolderSettings } from '../page-folder-settings/page-folder-settings';
 
 /** The phone's first screen of the Decks tab: the user's folders. */
 @Component({
@@ -125,6 +124,8 @@ export class PageFolders implements ViewWillEnter {
       await this.permissions.present('edit', 'folder');
       return;
     }
+    // Loaded on the first tap, so the folders screen does not carry the settings form.
+    const { PageFolderSettings } = await import('../page-folder-settings/page-folder-settings');
     const modal = await this.modals.create({
       component: PageFolderSettings,
       componentProps: { folder, isOnlyFolder: this.folders().length === 1 },

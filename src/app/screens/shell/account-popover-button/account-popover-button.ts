@@ -1,8 +1,6 @@
 import { Directive, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import { PageAccount } from '../page-account/page-account';
-
 /** The desktop headers' account button: the account screen in a popover at the button. */
 @Directive({
   selector: '[accountPopoverButton]',
@@ -12,6 +10,8 @@ export class AccountPopoverButton {
   private readonly popovers = inject(PopoverController);
 
   async open(event: Event): Promise<void> {
+    // Loaded on the first tap: the headers that carry the button show before it.
+    const { PageAccount } = await import('../page-account/page-account');
     const popover = await this.popovers.create({
       component: PageAccount,
       event,

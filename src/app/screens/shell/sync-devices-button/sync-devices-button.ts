@@ -2,7 +2,6 @@ import { Directive, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { MetricsProvider } from '../../../services/app/metrics-provider';
-import { PageSignup } from '../page-signup/page-signup';
 
 /** Offers an account to a guest, as the way to keep devices in step. */
 @Directive({
@@ -15,6 +14,8 @@ export class SyncDevicesButton {
 
   async open(): Promise<void> {
     this.metrics.logEvent('Sync.Click');
+    // Loaded on the first tap, so the decks screen does not carry the sign-up forms.
+    const { PageSignup } = await import('../page-signup/page-signup');
     const modal = await this.modals.create({
       component: PageSignup,
       componentProps: { title: 'Enable Auto Sync' },

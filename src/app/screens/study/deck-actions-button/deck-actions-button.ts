@@ -1,6 +1,5 @@
 import { Directive, Injector, inject, input } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -10,14 +9,14 @@ import { close, create, download, link, send, share, trash } from 'ionicons/icon
 import type { Deck } from '../../../model/deck';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { ErrorProvider } from '../../../services/app/error-provider';
+import { LazyOverlays } from '../../../services/app/lazy-overlays';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { PermissionsAlert } from '../../../services/app/permissions-alert';
 import { SettingsProvider } from '../../../services/app/settings-provider';
 import { ShareProvider } from '../../../services/app/share-provider';
 import { CardProvider } from '../../../services/content/card-provider';
 import { DeckProvider } from '../../../services/content/deck-provider';
-import { PageFeedback } from '../../shell/page-feedback/page-feedback';
-import { DeckAction, DeckActionsPopover } from './deck-actions-popover';
+import type { DeckAction } from './deck-actions-popover';
 
 export type DeckActionName = 'share' | 'link' | 'edit' | 'download' | 'trash' | 'feedback';
 
@@ -39,7 +38,7 @@ export class DeckActionsButton {
   private readonly cardProvider = inject(CardProvider);
   private readonly permissions = inject(PermissionsAlert);
   private readonly popovers = inject(PopoverController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly modals = inject(ModalController);
   private readonly injector = inject(Injector);
   private readonly settings = inject(SettingsProvider);
@@ -126,7 +125,9 @@ export class DeckActionsButton {
     }
   }
 
+  // The menus' pieces load on the first tap: every deck tile carries this button.
   private async presentPopover(event: Event): Promise<void> {
+    const { DeckActionsPopover } = await import('./deck-actions-popover');
     const popover = await this.popovers.create({
       component: DeckActionsPopover,
       componentProps: { actions: this.popoverActions() },
@@ -138,7 +139,9 @@ export class DeckActionsButton {
   }
 
   private async presentActionSheet(): Promise<void> {
-    const sheet = await this.sheets.create({ buttons: this.sheetButtons() });
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({ buttons: this.sheetButtons() });
     await sheet.present();
   }
 
@@ -176,7 +179,9 @@ export class DeckActionsButton {
 
   /** Asks for the format, then saves the deck's file. */
   private async presentExport(deck: Deck): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: 'Export deck',
       buttons: [
         { text: 'Spreadsheet (.csv)', data: 'csv' },
@@ -194,6 +199,7 @@ export class DeckActionsButton {
   }
 
   private async presentFeedback(): Promise<void> {
+    const { PageFeedback } = await import('../../shell/page-feedback/page-feedback');
     const modal = await this.modals.create({ component: PageFeedback });
     await modal.present();
   }
