@@ -45,7 +45,7 @@ export class FlashcardsProvider {
   /** The review mode of the play screen: the cards due, of the deck or of all decks. */
   async reviewModal(deck?: Deck): Promise<HTMLIonModalElement> {
     const { PageReview } = await import('../../screens/study/page-review/page-review');
-    return this.modals.create({
+    return (await this.overlays.modals()).create({
       component: PageReview,
       componentProps: { deckId: deck?._id, deckTitle: deck?.title },
       cssClass: STUDY_MODAL_CLASS,
@@ -56,7 +56,10 @@ export class FlashcardsProvider {
   async statsModal(): Promise<HTMLIonModalElement> {
     const { PageReviewStats } =
       await import('../../screens/study/page-review-stats/page-review-stats');
-    return this.modals.create({ component: PageReviewStats, cssClass: STUDY_MODAL_CLASS });
+    return (await this.overlays.modals()).create({
+      component: PageReviewStats,
+      cssClass: STUDY_MODAL_CLASS,
+    });
   }
 
   /** The test screen for the deck; not yet presented. */
