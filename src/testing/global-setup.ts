@@ -36,6 +36,9 @@ const bundlerModule = 'esbuild';
 
 const HOST = '127.0.0.1';
 
+const RESTARTABLE_NAMES = ['replication', 'soak', 'upload'] as const;
+type RestartableName = (typeof RESTARTABLE_NAMES)[number];
+
 /**
  * A second back end that tests may take away and bring back, on the same port and data
  * directory, through a small control endpoint: POST /stop and POST /start. The test files run
@@ -97,18 +100,27 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const sqlWasm = await readFile(join(process.cwd(), 'node_modules/sql.js/dist/sql-wasm.wasm'));
   project.provide('sqlWasmBase64', sqlWasm.toString('base64'));
 
-  const restartableDir = await mkdtemp(join(tmpdir(), 'mnemora-test-restartable-'));
-  const restartable = await startRestartable(backEnd, restartableDir);
-  project.provide('restartableServerURL', restartable.url);
-  project.provide('restartableControlURL', restartable.controlURL);
+  // One for each test file that takes its back end away: files run side by side, and one
+  // file's stop must not pull the server from under another's requests.
+  const restartableDirs: string[] = [];
+  const restartables: Awaited<ReturnType<typeof startRestartable>>[] = [];
+  const restartable = {} as Record<RestartableName, { serverURL: string; controlURL: string }>;
+  for (const name of RESTARTABLE_NAMES) {
+    const dir = await mkdtemp(join(tmpdir(), `mnemora-test-restartable-${name}-`));
+    const started = await startRestartable(backEnd, dir);
+    restartableDirs.push(dir);
+    restartables.push(started);
+    restartable[name] = { serverURL: started.url, controlURL: started.controlURL };
+  }
+  project.provide('restartable', restartable);
   project.provide('syncSoak', process.env['SYNC_SOAK'] ?? '');
   project.provide('syncSoakSeed', process.env['SYNC_SOAK_SEED'] ?? '');
 
   return async () => {
-    await restartable.close();
+    for (const started of restartables) await started.close();
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
-    await rm(restartableDir, { recursive: true, force: true });
+    for (const dir of restartableDirs) await rm(dir, { recursive: true, force: true });
     console.log('Test back ends stopped');
     // The test builder now and then leaves its bundler's service running after a run, and that
     // alone keeps the process from exiting. Nothing is bundled once the tests are over.

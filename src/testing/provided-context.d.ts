@@ -6,10 +6,14 @@ declare module 'vitest' {
     serverURL: string;
     /** Reads what the test back end's collectors received (`Authorization: Bearer …`). */
     collectAdminToken: string;
-    /** A second back end that can be stopped and started again (see restartableControlURL). */
-    restartableServerURL: string;
-    /** POST /stop and POST /start take the second back end away and bring it back. */
-    restartableControlURL: string;
+    /**
+     * Back ends that can be stopped and started again, one per test file that does so:
+     * POST <controlURL>/stop and POST <controlURL>/start take it away and bring it back.
+     */
+    restartable: Record<
+      'replication' | 'soak' | 'upload',
+      { serverURL: string; controlURL: string }
+    >;
     /** sql.js's WebAssembly module, Base64. */
     sqlWasmBase64: string;
     /** "long" for the soak run of the randomized sync test; empty in the ordinary run. */

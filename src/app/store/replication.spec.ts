@@ -529,14 +529,14 @@ describe('replication', () => {
 
   describe('a server that goes away and comes back', () => {
     const control = (action: 'stop' | 'start') =>
-      fetch(`${inject('restartableControlURL')}/${action}`, { method: 'POST' }).then((response) =>
-        expect(response.status).toBe(204),
+      fetch(`${inject('restartable').replication.controlURL}/${action}`, { method: 'POST' }).then(
+        (response) => expect(response.status).toBe(204),
       );
     let saved: Partial<typeof environment> = {};
 
     beforeEach(() => {
       saved = { apiURL: environment.apiURL, couchURL: environment.couchURL };
-      const url = inject('restartableServerURL');
+      const url = inject('restartable').replication.serverURL;
       Object.assign(environment, { apiURL: `${url}/api/`, couchURL: `${url}/couch/flashcards` });
     });
 

@@ -110,9 +110,11 @@ let counter = 0;
 const fresh = (what: string) => `${what} ${++counter}`;
 
 const control = (action: 'stop' | 'start') =>
-  fetch(`${inject('restartableControlURL')}/${action}`, { method: 'POST' }).then((response) => {
-    if (response.status !== 204) throw new Error(`server ${action} failed`);
-  });
+  fetch(`${inject('restartable').soak.controlURL}/${action}`, { method: 'POST' }).then(
+    (response) => {
+      if (response.status !== 204) throw new Error(`server ${action} failed`);
+    },
+  );
 
 describe('randomized sync of several devices of one account', () => {
   let saved: Partial<typeof environment> = {};
@@ -120,7 +122,7 @@ describe('randomized sync of several devices of one account', () => {
 
   beforeAll(() => {
     saved = { apiURL: environment.apiURL, couchURL: environment.couchURL };
-    const url = inject('restartableServerURL');
+    const url = inject('restartable').soak.serverURL;
     Object.assign(environment, { apiURL: `${url}/api/`, couchURL: `${url}/couch/flashcards` });
     console.log(
       `sync soak: seed ${SEED}, ${RUNS} sequences of up to ${STEPS} steps, ${DEVICES} devices`,

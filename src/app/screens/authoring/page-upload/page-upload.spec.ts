@@ -256,12 +256,12 @@ describe('page-upload for a guest', () => {
 
 describe('page-upload when the service cannot be told', () => {
   const control = (action: 'stop' | 'start') =>
-    fetch(`${provided('restartableControlURL')}/${action}`, { method: 'POST' });
+    fetch(`${provided('restartable').upload.controlURL}/${action}`, { method: 'POST' });
   let savedApi = '';
 
   beforeEach(() => {
     savedApi = environment.apiURL;
-    environment.apiURL = `${provided('restartableServerURL')}/api/`;
+    environment.apiURL = `${provided('restartable').upload.serverURL}/api/`;
   });
 
   afterEach(async () => {
