@@ -26,6 +26,7 @@ interface Finding {
   rule: string;
   impact: string;
   targets: string[];
+  summary?: string;
 }
 
 /** Lets an overlay's entering animation finish, so that axe sees it as the user does. */
@@ -111,6 +112,7 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
               rule: violation.id,
               impact: violation.impact ?? '',
               targets: violation.nodes.map((node) => node.target.join(' ')),
+              summary: violation.nodes[0]?.failureSummary,
             };
             findings.push(finding);
             everything.push({ run, ...finding });

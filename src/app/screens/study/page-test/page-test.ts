@@ -134,6 +134,9 @@ export class PageTest implements OnInit, AfterViewInit {
   readonly mobileInputFocused = signal(false);
   /** The active slide, 0 to N; N is the results slide. */
   readonly activeIndex = signal(0);
+  /** How the last answer went, for screen readers. */
+  readonly announcement = signal('');
+  private answers = 0;
   readonly isDesktop = this.settings.isDesktop;
 
   /** Raised whenever a form's value or validity changes, so the view follows it. */
@@ -256,7 +259,9 @@ export class PageTest implements OnInit, AfterViewInit {
     const typed = form.controls.answer.value;
     this.formSubmitted.set(true);
     form.markAllAsTouched();
-    if (form.valid && typed) this.score.update((score) => score + 1);
+    const correct = form.valid && !!typed;
+    if (correct) this.score.update((score) => score + 1);
+    this.announce(correct ? 'Correct' : `Incorrect. The answer is ${this.expectedAnswer()}`);
     this.metrics.playResponse(typed, MODE);
     this.slideNext();
   }
@@ -272,6 +277,7 @@ export class PageTest implements OnInit, AfterViewInit {
     if (!card || this.advancing || this.isLastCard()) return;
     this.formFor(card).controls.answer.setValue(this.expectedFor(card));
     this.showAnswer.set(true);
+    this.announce(`The answer is ${this.expectedFor(card)}`);
     this.slideNext();
   }
 
@@ -287,6 +293,12 @@ export class PageTest implements OnInit, AfterViewInit {
 
   onMobileBlur(): void {
     if (this.isLastCard()) this.mobileInputFocused.set(false);
+  }
+
+  /** Tells a screen reader how an answer went; a repeated text still changes. */
+  private announce(text: string): void {
+    this.answers++;
+    this.announcement.set(`${text}${'\u00a0'.repeat(this.answers % 2)}`);
   }
 
   slideNext(): void {
@@ -341,6 +353,7 @@ export class PageTest implements OnInit, AfterViewInit {
       component: PagePlayOptions,
       event,
       cssClass: 'play-options-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Test options' },
     });
     await popover.present();
   }
