@@ -5,9 +5,11 @@ import {
   ElementRef,
   Input,
   OnInit,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
+  Injector,
   signal,
   untracked,
   viewChild,
@@ -115,6 +117,7 @@ export class PageDeckCreator implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   @Input() set title(value: string | undefined) {
     this.givenTitle = value;
@@ -458,7 +461,8 @@ export class PageDeckCreator implements OnInit {
     const target = event.target as Element | null;
     const at = this.stopOf(target, stops);
     if (at < 0) {
-      const fromStart = !target || target === document.body || target === document.documentElement;
+      // Nothing focused yet, or only the dialog that holds this screen.
+      const fromStart = !target || target.contains(this.host.nativeElement);
       const fromDone = !!target?.closest?.('.creator-done');
       if (event.shiftKey || !(fromStart || fromDone) || stops.length === 0) return;
       event.preventDefault();
@@ -470,11 +474,19 @@ export class PageDeckCreator implements OnInit {
     event.preventDefault();
     const next = at + (event.shiftKey ? -1 : 1);
     if (next < 0) this.focusControl('.creator-done');
-    else if (next >= stops.length || (!event.shiftKey && this.blankFrom(stops[at].index))) {
-      this.leaveList();
-    } else {
-      this.goToStop(next, stops);
-    }
+    else if (!event.shiftKey && this.pastTheEnd(stops[at])) this.leaveList();
+    else if (next < stops.length) this.goToStop(next, stops);
+    else void this.toNewCard();
+  }
+
+  /** Past a written last card: on to the blank card made for below it, once it is there. */
+  private async toNewCard(): Promise<void> {
+    const card = await this.createNewCard();
+    const index = card ? this.cardList().indexOf(card) : -1;
+    if (index < 0 || this.closed) return;
+    this.currentIndex = 2 * index;
+    // Its editor exists once the list has rendered it.
+    afterNextRender(() => this.focusEditor({ index, front: true }), { injector: this.injector });
   }
 
   /** The list's keyboard stops in the order shown: each card's Delete, front and back. */
@@ -515,11 +527,23 @@ export class PageDeckCreator implements OnInit {
     this.focusEditor({ index: stop.index, front: stop.front });
   }
 
-  /** True when the card at `index` and every card after it are blank. */
+  /** The back of a blank card with only blank cards below it: Tab goes on out of the list. */
+  private pastTheEnd(stop: TabStop): boolean {
+    return stop.kind === 'side' && !stop.front && this.blankFrom(stop.index);
+  }
+
+  /**
+   * True when the card at `index` and every card after it are blank, as their sides show them
+   * now: what was typed last may not have reached the card yet.
+   */
   private blankFrom(index: number): boolean {
-    return this.cardList()
+    return this.cardEditors()
       .slice(index)
-      .every((card) => !card.definition?.trim() && !card.term?.trim());
+      .every((ref) =>
+        Array.from(ref.nativeElement.querySelectorAll('.ql-editor')).every(
+          (side) => !side.textContent?.trim() && !side.querySelector('img'),
+        ),
+      );
   }
 
   /** On to the footer's first control; with no footer, round to the header's first. */
@@ -544,8 +568,10 @@ export class PageDeckCreator implements OnInit {
   /** Keys typed on this screen, or with nothing focused; not those meant for a dialog above. */
   private ownsKeys(event: KeyboardEvent): boolean {
     const target = event.target as Node | null;
-    if (target && this.host.nativeElement.contains(target)) return true;
-    return target === document.body || target === document.documentElement || target === document;
+    const host = this.host.nativeElement;
+    if (!target || target === document) return true;
+    // On this screen, or on what holds it (its dialog, the page) with nothing focused inside.
+    return host.contains(target) || target.contains(host);
   }
 
   // --- closing ---------------------------------------------------------------------------
