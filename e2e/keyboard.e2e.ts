@@ -161,6 +161,7 @@ describe('keyboard paths', () => {
 
       // Backwards from the first front to Done; forwards again through each card's Delete.
       await creator(page).locator('app-card-editable').first().locator('rich-editor.front').click();
+      await press(page, 'Shift+Tab', 'delete 0');
       await press(page, 'Shift+Tab', /creator-done/);
       await press(page, 'Tab', 'delete 0');
       await press(page, 'Tab', 'front 0');
@@ -181,6 +182,7 @@ describe('keyboard paths', () => {
       // Done is reachable and works from the keyboard: with one card it asks what to do, with
       // the focus on the prompt's first choice.
       await creator(page).locator('app-card-editable').first().locator('rich-editor.front').click();
+      await press(page, 'Shift+Tab', 'delete 0');
       await press(page, 'Shift+Tab', /creator-done/);
       await page.keyboard.press('Enter');
       const prompt = page.locator(layout === 'phone' ? 'ion-action-sheet' : 'ion-alert');

@@ -356,7 +356,7 @@ export class PageDeckCreator implements OnInit {
     const card = this.cardList()[index];
     if (card) this.makeLive(card);
     // Focus from the keyboard or the toolbar may land on a card scrolled out of sight.
-    this.cardEditors()[index]?.nativeElement.scrollIntoView({ block: 'nearest' });
+    this.cardEditors()[index]?.nativeElement.scrollIntoView?.({ block: 'nearest' });
     if (index === this.cardList().length - 1) void this.createNewCard();
   }
 
