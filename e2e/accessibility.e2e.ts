@@ -20,6 +20,7 @@ import { openAccount } from './support/sign-in';
 /** WCAG 2.1 A and AA, as audited. */
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+const SHOTS = 'e2e/output';
 
 interface Finding {
   screen: string;
@@ -103,6 +104,8 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
         const findings: Finding[] = [];
 
         const audit = async (screen: string) => {
+          const name = `${run}-${screen}`.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+          await page.screenshot({ path: `${SHOTS}/axe-${name}.png` });
           const results = await new AxeBuilder({ page }).withTags(WCAG).analyze();
           const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
           counts[`${run} | ${screen}`] = blocking.reduce((sum, v) => sum + v.nodes.length, 0);

@@ -213,6 +213,24 @@ describe('keyboard paths', () => {
       await context.close();
     });
 
+    it(`${layout}: the focus moves to the title of each screen opened`, async () => {
+      const { context, page, errors } = await openApp(browser, app, layout);
+      const focusedIn = (selector: string) =>
+        page.waitForFunction((inside) => !!document.activeElement?.matches(inside), selector, {
+          timeout: 10000,
+        });
+      await page.locator('ion-tab-button', { hasText: 'Starred' }).click();
+      await focusedIn('page-bookmarks:not(.ion-page-hidden) ion-title');
+      await page.locator('ion-tab-button', { hasText: 'Decks' }).click();
+      // The desktop's decks screen shows no title of its own.
+      if (layout === 'phone') await focusedIn('page-decks:not(.ion-page-hidden) ion-title');
+      const decks = shown(page, 'page-decks');
+      await decks.locator('app-deck .deck-card__title a').first().click();
+      await focusedIn('page-deck:not(.ion-page-hidden) .deck-title-bar');
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+
     it(`${layout}: the creator keeps the focused card in view`, async () => {
       const { context, page } = await openApp(browser, app, layout);
       await newDeck(page, `Long ${layout}`);

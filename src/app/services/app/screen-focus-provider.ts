@@ -1,9 +1,18 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-/** The title a screen or dialog shows in its header, when one is on show. */
+/**
+ * The title a screen or dialog shows: the element it marks as such (a screen whose title is a
+ * field, say), else the title in its header, when one is on show.
+ */
 function shownTitle(root: Element): HTMLElement | undefined {
-  const titles = Array.from(root.querySelectorAll<HTMLElement>('ion-header ion-title'));
-  return titles.find((title) => title.offsetParent !== null && !!title.textContent?.trim());
+  const titles = Array.from(
+    root.querySelectorAll<HTMLElement>('[data-screen-title], ion-header ion-title'),
+  );
+  return titles.find(
+    (title) =>
+      title.offsetParent !== null &&
+      (title.hasAttribute('data-screen-title') || !!title.textContent?.trim()),
+  );
 }
 
 /**
