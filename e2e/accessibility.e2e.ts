@@ -150,9 +150,28 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
         await logIn(page, app, layout, seeded.account);
         await settle(page);
         await audit('account');
+        for (const [item, screen] of [
+          ['account-feedback', 'page-feedback'],
+          ['account-downloads', 'page-downloads'],
+        ]) {
+          await page.locator(`page-account .${item}`).click();
+          await page.locator(`ion-modal ${screen} ion-title`).waitFor();
+          await settle(page);
+          await audit(screen.replace('page-', ''));
+          await closeModal(page, screen);
+        }
 
         await goTo('decks/all', 'page-decks app-deck folder-link .folder-link-title');
         await audit('decks');
+        const picker = shown(page, 'page-decks').locator('.decks-folder-selector');
+        if (await picker.isVisible()) {
+          await picker.click();
+          await page.locator('ion-popover page-select-folder').waitFor();
+          await settle(page);
+          await audit('folder picker');
+          await page.keyboard.press('Escape');
+          await page.locator('ion-popover page-select-folder').waitFor({ state: 'detached' });
+        }
         if (layout === 'phone') {
           await goTo('decks', 'page-folders ion-item');
           await audit('folders');
@@ -196,6 +215,11 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
         await audit('play options');
         await page.keyboard.press('Escape');
         await page.locator('ion-popover page-play-options').waitFor({ state: 'detached' });
+        await page.locator('ion-modal page-flashcards .card-slide--active ion-button.edit').click();
+        await page.locator('ion-modal page-card-edit ion-title').waitFor();
+        await settle(page);
+        await audit('card edit');
+        await closeModal(page, 'page-card-edit');
         await closeModal(page, 'page-flashcards');
 
         await shown(page, 'page-deck').locator('.deck-test').click();
@@ -221,6 +245,13 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
         await shown(page, 'page-search').locator('.search-group').first().waitFor();
         await settle(page);
         await audit('search results');
+        await shown(page, 'page-search').locator('.search-see-all').first().click();
+        await shown(page, 'page-search-flashcards')
+          .locator('app-flashcard-grid flashcard')
+          .first()
+          .waitFor();
+        await settle(page);
+        await audit('search: all cards');
 
         // A new deck: the prompt, the creator, and its prompt for too few cards.
         await goTo('decks/all', 'page-decks app-deck folder-link .folder-link-title');
@@ -236,6 +267,11 @@ describe('accessibility (axe, WCAG 2.1 AA) of every screen', () => {
           .waitFor();
         await settle(page);
         await audit('creator');
+        await page.locator('ion-modal page-deck-creator ion-button.creator-upload').click();
+        await page.locator('ion-modal page-upload ion-title').waitFor();
+        await settle(page);
+        await audit('upload');
+        await closeModal(page, 'page-upload');
         await page.locator('ion-modal page-deck-creator ion-button.creator-done').click();
         await page.locator(layout === 'phone' ? 'ion-action-sheet' : 'ion-alert').waitFor();
         await settle(page);
