@@ -215,6 +215,7 @@ describe('keyboard paths', () => {
 
     it(`${layout}: the focus moves to the title of each screen opened`, async () => {
       const { context, page, errors } = await openApp(browser, app, layout);
+      await shown(page, 'page-decks').locator('app-deck folder-link .folder-link-title').waitFor();
       const focusedIn = (selector: string) =>
         page.waitForFunction((inside) => !!document.activeElement?.matches(inside), selector, {
           timeout: 10000,

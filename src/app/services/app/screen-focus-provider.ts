@@ -8,10 +8,11 @@ function shownTitle(root: Element): HTMLElement | undefined {
   const titles = Array.from(
     root.querySelectorAll<HTMLElement>('[data-screen-title], ion-header ion-title'),
   );
-  return titles.find(
-    (title) =>
-      title.offsetParent !== null &&
-      (title.hasAttribute('data-screen-title') || !!title.textContent?.trim()),
+  const shown = titles.filter((title) => title.offsetParent !== null);
+  // A title still waiting for its text (a folder's name, say) is the title all the same.
+  return (
+    shown.find((title) => title.hasAttribute('data-screen-title') || !!title.textContent?.trim()) ??
+    shown[0]
   );
 }
 
