@@ -228,6 +228,16 @@ describe('keyboard paths', () => {
       const decks = shown(page, 'page-decks');
       await decks.locator('app-deck .deck-card__title a').first().click();
       await focusedIn('page-deck:not(.ion-page-hidden) .deck-title-bar');
+
+      // A dialog is named after its title.
+      await shown(page, 'page-deck').locator('ion-button.deck-more').click();
+      await page.locator('ion-modal page-deck-info ion-title').waitFor();
+      const name = await page
+        .locator('ion-modal:has(page-deck-info)')
+        .evaluate((modal) =>
+          modal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label'),
+        );
+      assert.equal(name, 'Deck Details');
       assert.deepEqual(errors(), []);
       await context.close();
     });
