@@ -13,6 +13,7 @@ import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
 import { MetricsProvider } from './services/app/metrics-provider';
 import { SettingsProvider } from './services/app/settings-provider';
+import { ScreenFocusProvider } from './services/app/screen-focus-provider';
 import { SplashScreenService } from './services/app/splash-screen-service';
 import { StatusBarService } from './services/app/status-bar-service';
 import { LINK_SERVICE } from './services/app/link-service';
@@ -37,6 +38,7 @@ export class App {
   private readonly reporting = inject(ErrorReportingClient);
   private readonly statusBar = inject(StatusBarService);
   private readonly splashScreen = inject(SplashScreenService);
+  private readonly screenFocus = inject(ScreenFocusProvider);
   private readonly appUpdates = inject(AppUpdateProvider);
   private readonly deepLinks = inject(DeepLinksProvider);
   private readonly linkService = inject(LINK_SERVICE);
@@ -57,6 +59,7 @@ export class App {
 
   private start(): void {
     this.metrics.launch();
+    this.screenFocus.start();
     this.settings.onChange$.subscribe(() => this.applyGlobalClasses());
     this.reporting.setTag('platforms', this.platform.platforms().join(','));
     this.reporting.setTag('native', String(Capacitor.isNativePlatform()));

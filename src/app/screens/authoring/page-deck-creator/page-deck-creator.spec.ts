@@ -261,20 +261,40 @@ describe('page-deck-creator positions', () => {
     expect(await stored<Card>(last._id)).toMatchObject({ definition: '', term: '' });
   });
 
-  it("Tab, Shift+Tab and Ctrl+Enter are the screen's keys", async () => {
+  it('Tab and Shift+Tab step through the sides and Delete buttons; Ctrl+Enter is Done', async () => {
     const { creator, page } = await threeCards();
-    const key = (init: KeyboardEventInit) => {
+    const key = (target: Element, init: KeyboardEventInit) => {
       const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
-      page.querySelector('ion-content')!.dispatchEvent(event);
+      target.dispatchEvent(event);
       return event;
     };
-    expect(key({ key: 'Tab' }).defaultPrevented).toBe(true);
+    const cards = () => page.querySelectorAll('app-card-editable');
+    const side = (card: number, face: 'front' | 'back') =>
+      cards()[card].querySelector(`rich-editor.${face}`)!;
+    // With nothing focused the first Tab is the first card's front, not its back.
+    expect(key(document.body, { key: 'Tab' }).defaultPrevented).toBe(true);
+    expect(creator.currentIndex).toBe(0);
+    expect(key(side(0, 'front'), { key: 'Tab' }).defaultPrevented).toBe(true);
     expect(creator.currentIndex).toBe(1);
-    key({ key: 'Tab' });
+    // The back of card 1 goes back to its front; the blank last card has no Delete in between.
+    key(side(1, 'back'), { key: 'Tab', shiftKey: true });
     expect(creator.currentIndex).toBe(2);
-    key({ key: 'Tab', shiftKey: true });
-    expect(creator.currentIndex).toBe(1);
-    key({ key: 'Enter', ctrlKey: true });
+    key(side(2, 'front'), { key: 'Tab', shiftKey: true });
+    expect(creator.currentIndex).toBe(3);
+    // Tab on a Delete button moves on to its card's front.
+    key(cards()[1].querySelector('.delete')!, { key: 'Tab' });
+    expect(creator.currentIndex).toBe(2);
+    // Past the blank card's back Tab leaves the list: no further blank card comes of it.
+    creator.currentIndex = 5;
+    key(side(2, 'back'), { key: 'Tab' });
+    expect(creator.currentIndex).toBe(5);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(creator.cardList()).toHaveLength(3);
+    // A Tab meant for another control is the browser's.
+    expect(key(page.querySelector('.creator-upload')!, { key: 'Tab' }).defaultPrevented).toBe(
+      false,
+    );
+    key(side(0, 'front'), { key: 'Enter', ctrlKey: true });
     // Two valid cards: Done closes at once.
     await vi.waitFor(() => expect(topModal()).toBeUndefined());
   });

@@ -5,9 +5,11 @@ import {
   ElementRef,
   Input,
   OnInit,
+  afterNextRender,
   afterRenderEffect,
   computed,
   inject,
+  Injector,
   signal,
   untracked,
   viewChild,
@@ -65,6 +67,9 @@ export interface DeckCreatorResult {
   draft: boolean;
 }
 
+/** A place Tab stops at in the list: a card's Delete button or one of its sides. */
+type TabStop = { kind: 'delete'; index: number } | { kind: 'side'; index: number; front: boolean };
+
 /** An editor of the list: the card's place and its side. */
 export interface EditorTarget {
   index: number;
@@ -112,6 +117,7 @@ export class PageDeckCreator implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   @Input() set title(value: string | undefined) {
     this.givenTitle = value;
@@ -152,6 +158,8 @@ export class PageDeckCreator implements OnInit {
   });
   readonly nightMode = this.settings.isNightMode;
   readonly isDesktop = this.settings.isDesktop;
+  /** The keys for Done as this keyboard labels them. */
+  readonly doneKeys = /Mac|iPhone|iPad/.test(navigator.userAgent) ? '⌘+Enter' : 'Ctrl+Enter';
   /** Cards whose editors are live; a card stays live once it has been. */
   readonly liveCards = signal<ReadonlySet<string>>(new Set());
   readonly lastEditorIndex = computed(() => 2 * this.cardList().length - 1);
@@ -347,6 +355,8 @@ export class PageDeckCreator implements OnInit {
     this.currentIndex = 2 * index + (front ? 0 : 1);
     const card = this.cardList()[index];
     if (card) this.makeLive(card);
+    // Focus from the keyboard or the toolbar may land on a card scrolled out of sight.
+    this.cardEditors()[index]?.nativeElement.scrollIntoView?.({ block: 'nearest' });
     if (index === this.cardList().length - 1) void this.createNewCard();
   }
 
@@ -425,14 +435,14 @@ export class PageDeckCreator implements OnInit {
     void this.content()?.scrollToTop(300);
   }
 
-  /** Tab and Shift+Tab move between sides, Command (or Ctrl) + Enter is Done. */
+  /**
+   * Tab and Shift+Tab move between the sides (and the cards' Delete buttons) in the order the
+   * list shows them; Command (or Ctrl) + Enter is Done.
+   */
   onKeydown(event: KeyboardEvent): void {
     if (this.closed || !this.ownsKeys(event)) return;
-    if (event.key === 'Tab') {
-      event.preventDefault();
-      event.stopPropagation();
-      if (event.shiftKey) this.onPrevious();
-      else this.onNext();
+    if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+      this.onTab(event);
     } else if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
       event.preventDefault();
       event.stopPropagation();
@@ -440,11 +450,128 @@ export class PageDeckCreator implements OnInit {
     }
   }
 
+  /**
+   * Inside the list Tab goes from stop to stop, making sides live on the way; past the blank
+   * card at the end (or before the first stop) it leaves the list for the screen's other
+   * controls, so Done, Upload and the toolbar stay reachable. Elsewhere the browser moves on,
+   * except that the first Tab, or a Tab from Done, lands on the first card.
+   */
+  private onTab(event: KeyboardEvent): void {
+    const stops = this.tabStops();
+    const target = event.target as Element | null;
+    const at = this.stopOf(target, stops);
+    if (at < 0) {
+      // Nothing focused yet, or only the dialog that holds this screen.
+      const fromStart = !target || target.contains(this.host.nativeElement);
+      const fromDone = !!target?.closest?.('.creator-done');
+      if (event.shiftKey || !(fromStart || fromDone) || stops.length === 0) return;
+      event.preventDefault();
+      this.goToStop(fromStart ? stops.findIndex((stop) => stop.kind === 'side') : 0, stops);
+      return;
+    }
+    // The rich-text widget would type a Tab of its own.
+    event.stopPropagation();
+    event.preventDefault();
+    const next = at + (event.shiftKey ? -1 : 1);
+    if (next < 0) this.focusControl('.creator-done');
+    else if (!event.shiftKey && this.pastTheEnd(stops[at])) this.leaveList();
+    else if (next < stops.length) this.goToStop(next, stops);
+    else void this.toNewCard();
+  }
+
+  /** Past a written last card: on to the blank card made for below it, once it is there. */
+  private async toNewCard(): Promise<void> {
+    const card = await this.createNewCard();
+    const index = card ? this.cardList().indexOf(card) : -1;
+    if (index < 0 || this.closed) return;
+    this.currentIndex = 2 * index;
+    // Its editor exists once the list has rendered it.
+    afterNextRender(() => this.focusEditor({ index, front: true }), { injector: this.injector });
+  }
+
+  /** The list's keyboard stops in the order shown: each card's Delete, front and back. */
+  private tabStops(): TabStop[] {
+    const stops: TabStop[] = [];
+    this.cardEditables().forEach((editor, index) => {
+      if (editor.showDelete()) stops.push({ kind: 'delete', index });
+      stops.push({ kind: 'side', index, front: true }, { kind: 'side', index, front: false });
+    });
+    return stops;
+  }
+
+  private stopOf(target: Element | null, stops: TabStop[]): number {
+    const card = target?.closest?.('app-card-editable');
+    if (!card || !target) return -1;
+    const index = this.cardEditors().findIndex((ref) => ref.nativeElement === card);
+    if (index < 0) return -1;
+    if (target.closest('.delete')) {
+      return stops.findIndex((stop) => stop.kind === 'delete' && stop.index === index);
+    }
+    const side = target.closest('rich-editor');
+    if (!side) return -1;
+    const front = side.classList.contains('front');
+    return stops.findIndex(
+      (stop) => stop.kind === 'side' && stop.index === index && stop.front === front,
+    );
+  }
+
+  private goToStop(at: number, stops: TabStop[]): void {
+    const stop = stops[at];
+    if (!stop) return;
+    if (stop.kind === 'delete') {
+      const button = this.cardEditors()[stop.index]?.nativeElement.querySelector('.delete');
+      if (button) this.focusButton(button);
+      return;
+    }
+    this.currentIndex = 2 * stop.index + (stop.front ? 0 : 1);
+    this.focusEditor({ index: stop.index, front: stop.front });
+  }
+
+  /** The back of a blank card with only blank cards below it: Tab goes on out of the list. */
+  private pastTheEnd(stop: TabStop): boolean {
+    return stop.kind === 'side' && !stop.front && this.blankFrom(stop.index);
+  }
+
+  /**
+   * True when the card at `index` and every card after it are blank, as their sides show them
+   * now: what was typed last may not have reached the card yet.
+   */
+  private blankFrom(index: number): boolean {
+    return this.cardEditors()
+      .slice(index)
+      .every((ref) =>
+        Array.from(ref.nativeElement.querySelectorAll('.ql-editor')).every(
+          (side) => !side.textContent?.trim() && !side.querySelector('img'),
+        ),
+      );
+  }
+
+  /** On to the footer's first control; with no footer, round to the header's first. */
+  private leaveList(): void {
+    const host = this.host.nativeElement;
+    const next =
+      host.querySelector('.creator-footer ion-button') ?? host.querySelector('.creator-upload');
+    if (next) this.focusButton(next);
+  }
+
+  private focusControl(selector: string): void {
+    const control = this.host.nativeElement.querySelector(selector);
+    if (control) this.focusButton(control);
+  }
+
+  /** Ionic's buttons keep the focusable element in their shadow root. */
+  private focusButton(button: Element): void {
+    const inner = button.shadowRoot?.querySelector<HTMLElement>('button, a');
+    (inner ?? (button as HTMLElement)).focus();
+  }
+
   /** Keys typed on this screen, or with nothing focused; not those meant for a dialog above. */
   private ownsKeys(event: KeyboardEvent): boolean {
     const target = event.target as Node | null;
-    if (target && this.host.nativeElement.contains(target)) return true;
-    return target === document.body || target === document.documentElement || target === document;
+    const host = this.host.nativeElement;
+    if (!target || target === document) return true;
+    // On this screen, or on what holds it (its dialog, the page) with nothing focused inside.
+    return host.contains(target) || target.contains(host);
   }
 
   // --- closing ---------------------------------------------------------------------------
@@ -472,6 +599,7 @@ export class PageDeckCreator implements OnInit {
       ],
     });
     await alert.present();
+    alert.querySelector<HTMLElement>('button.alert-button')?.focus();
   }
 
   private async presentActionSheet(): Promise<void> {
@@ -484,6 +612,7 @@ export class PageDeckCreator implements OnInit {
       ],
     });
     await sheet.present();
+    sheet.querySelector<HTMLElement>('button.action-sheet-button')?.focus();
   }
 
   async saveDraft(): Promise<void> {

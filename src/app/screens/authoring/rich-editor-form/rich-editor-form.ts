@@ -109,6 +109,12 @@ export class RichEditorForm implements OnDestroy {
     }
     this.html = quill.root.innerHTML;
     quill.root.setAttribute('autocapitalize', 'off');
+    // Named and reachable like the read-only side it replaces.
+    quill.root.setAttribute('role', 'textbox');
+    quill.root.setAttribute('aria-multiline', 'true');
+    quill.root.setAttribute('tabindex', '0');
+    const label = this.placeholder().trim();
+    if (label) quill.root.setAttribute('aria-label', label);
     quill.on('text-change', () => this.onContentChange());
     // Leaving the side (for "Done", say) must not lose the last keystrokes.
     quill.root.addEventListener('blur', () => this.flushChange());

@@ -216,6 +216,7 @@ export class PageDeckInfo implements OnInit {
     const popover = await this.popovers.create({
       component: PageButtonsPopover,
       componentProps: { buttons },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Tag actions' },
       event,
     });
     await popover.present();

@@ -302,6 +302,7 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
       componentProps: { folder: this.selectedFolder(), showAll: true },
       event,
       cssClass: 'select-folder-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Choose a folder' },
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<Folder | 'all'>();

@@ -9,7 +9,7 @@ import { CurrentUserProvider } from '../../../services/app/current-user-provider
 
 /**
  * The invite button of a folder: the invite screen for a signed-in owner, the account prompt
- * for a guest. The host shows the icon: `<ion-icon name="person-add">` (registered here).
+ * for a guest. The host shows the icon: `<ion-icon name="person-add" aria-hidden="true">` (registered here).
  */
 @Directive({
   selector: '[sendFolder]',

@@ -17,6 +17,7 @@ export class AccountPopoverButton {
       event,
       // Sized by its class: the toolkit's default popover is too narrow for the account list.
       cssClass: 'account-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Account' },
     });
     await popover.present();
   }

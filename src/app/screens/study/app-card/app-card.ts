@@ -93,6 +93,10 @@ export class AppCard {
     const card = this.shown();
     return (this.frontFirst() ? card?.term : card?.definition) ?? '';
   });
+  /** Which side of the card is showing: the face at rest first shows the first side. */
+  readonly sideLabel = computed(() => (this.showBack() === this.frontFirst() ? 'Front' : 'Back'));
+  /** What a flip tells a screen reader: the side turned to, and its text. */
+  readonly announcement = signal('');
   readonly restingHTML = computed(() => blankAnswer(this.backHTML(), this.frontText()));
   readonly editable = computed(() => {
     const card = this.shown();
@@ -150,6 +154,9 @@ export class AppCard {
   finishAnimation(): void {
     this.showBack.update((showBack) => !showBack);
     this.setState(this.showBack() ? 'back' : 'front');
+    const card = this.shown();
+    const text = this.sideLabel() === 'Front' ? card?.definition : card?.term;
+    this.announcement.set(`${this.sideLabel()}: ${text ?? ''}`);
   }
 
   onResponse(response: boolean): void {

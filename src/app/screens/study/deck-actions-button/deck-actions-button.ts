@@ -131,6 +131,7 @@ export class DeckActionsButton {
     const popover = await this.popovers.create({
       component: DeckActionsPopover,
       componentProps: { actions: this.popoverActions() },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Deck actions' },
       event,
     });
     await popover.present();

@@ -20,7 +20,7 @@ export interface DeckAction {
     <ion-list lines="none" class="deck-actions">
       @for (action of actions; track action.icon) {
         <ion-item button [detail]="false" (click)="choose(action)">
-          <ion-icon slot="start" [name]="action.icon"></ion-icon>
+          <ion-icon slot="start" [name]="action.icon" aria-hidden="true"></ion-icon>
           <ion-label>{{ action.text }}</ion-label>
         </ion-item>
       }

@@ -75,6 +75,16 @@ function keyName(event: KeyboardEvent): string {
   }
 }
 
+/** A button, link or other control that takes Enter and Space itself. */
+function isControl(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    !!target.closest(
+      'button, a[href], ion-button, ion-item-option, ion-fab-button, ion-item[button], ion-toggle, ion-checkbox, [role="button"]',
+    )
+  );
+}
+
 /** The study loop: one slide per card, then the results. */
 @Component({
   selector: 'page-flashcards',
@@ -143,6 +153,9 @@ export class PageFlashcards implements OnInit, AfterViewInit {
   readonly deckId = signal('');
   readonly nightMode = signal(this.settings.isNightMode);
   readonly correctActive = signal(false);
+  /** The last answer, for screen readers. */
+  readonly announcement = signal('');
+  private answers = 0;
   readonly wrongActive = signal(false);
   readonly correctCount = signal(0);
   readonly incorrectCards = signal<Card[] | undefined>([]);
@@ -294,13 +307,19 @@ export class PageFlashcards implements OnInit, AfterViewInit {
     this.metrics.playResponse(response, MODE);
     const cardId = this.currentCardId();
     if (cardId === undefined) return;
+    // A second answer in a row must read out too: the text changes each time.
+    this.answers++;
+    this.announcement.set(`${response ? 'Correct' : 'Wrong'}${'\u00a0'.repeat(this.answers % 2)}`);
     this.responses.set(cardId, response);
     this.playEvents.response.next({ response, cardId });
   }
 
   onKeyDown(event: KeyboardEvent): void {
     if (!this.ownsKey(event)) return;
-    switch (keyName(event)) {
+    const key = keyName(event);
+    // A focused control answers its own Enter and Space.
+    if ((key === ' ' || key === 'Enter') && isControl(event.target)) return;
+    switch (key) {
       case RIGHT:
         this.correctActive.set(true);
         break;
@@ -358,6 +377,7 @@ export class PageFlashcards implements OnInit, AfterViewInit {
       component: PagePlayOptions,
       event,
       cssClass: 'play-options-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Play options' },
     });
     await popover.present();
   }

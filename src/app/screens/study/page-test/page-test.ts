@@ -136,6 +136,9 @@ export class PageTest implements OnInit, AfterViewInit {
   readonly mobileInputFocused = signal(false);
   /** The active slide, 0 to N; N is the results slide. */
   readonly activeIndex = signal(0);
+  /** How the last answer went, for screen readers. */
+  readonly announcement = signal('');
+  private answers = 0;
   readonly isDesktop = this.settings.isDesktop;
 
   /** Raised whenever a form's value or validity changes, so the view follows it. */
@@ -261,6 +264,7 @@ export class PageTest implements OnInit, AfterViewInit {
     const correct = form.valid && !!typed;
     if (correct) this.score.update((score) => score + 1);
     this.schedules.recordPractice(this.currentCard(), correct, 'test');
+    this.announce(correct ? 'Correct' : `Incorrect. The answer is ${this.expectedAnswer()}`);
     this.metrics.playResponse(typed, MODE);
     this.slideNext();
   }
@@ -277,6 +281,7 @@ export class PageTest implements OnInit, AfterViewInit {
     this.formFor(card).controls.answer.setValue(this.expectedFor(card));
     this.showAnswer.set(true);
     this.schedules.recordPractice(card, false, 'test');
+    this.announce(`The answer is ${this.expectedFor(card)}`);
     this.slideNext();
   }
 
@@ -292,6 +297,12 @@ export class PageTest implements OnInit, AfterViewInit {
 
   onMobileBlur(): void {
     if (this.isLastCard()) this.mobileInputFocused.set(false);
+  }
+
+  /** Tells a screen reader how an answer went; a repeated text still changes. */
+  private announce(text: string): void {
+    this.answers++;
+    this.announcement.set(`${text}${'\u00a0'.repeat(this.answers % 2)}`);
   }
 
   slideNext(): void {
@@ -346,6 +357,7 @@ export class PageTest implements OnInit, AfterViewInit {
       component: PagePlayOptions,
       event,
       cssClass: 'play-options-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Test options' },
     });
     await popover.present();
   }
