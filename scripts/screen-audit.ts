@@ -38,7 +38,9 @@ async function settle(page: Page) {
 async function audit(page: Page, screen: string, layout: Layout, theme: string) {
   await settle(page);
   await page.screenshot({ path: `${out}/${screen}-${layout}-${theme}.png` });
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const contrast = bad
     .filter((v) => v.id === 'color-contrast')
@@ -54,7 +56,9 @@ async function audit(page: Page, screen: string, layout: Layout, theme: string) 
   if (process.env['AUDIT_DETAIL'] && contrast) {
     for (const v of bad.filter((v) => v.id === 'color-contrast'))
       for (const node of v.nodes)
-        console.log(`  ${screen}/${layout}/${theme}: ${node.target.join(' ')} — ${node.any[0]?.message}`);
+        console.log(
+          `  ${screen}/${layout}/${theme}: ${node.target.join(' ')} — ${node.any[0]?.message}`,
+        );
   }
 }
 
@@ -87,7 +91,10 @@ async function run(app: AppServer) {
       };
       await step('decks', async () => {
         await page.goto(`${app.appURL}#/decks/all`);
-        await shown(page, 'page-decks').locator('app-deck folder-link .folder-link-title').first().waitFor();
+        await shown(page, 'page-decks')
+          .locator('app-deck folder-link .folder-link-title')
+          .first()
+          .waitFor();
       });
       if (layout === 'phone')
         await step('folders', async () => {
@@ -96,24 +103,33 @@ async function run(app: AppServer) {
         });
       await step('folder', async () => {
         await page.goto(`${app.appURL}#/decks/all`);
-        await shown(page, 'page-decks').locator('app-deck folder-link a, app-deck folder-link').first().click();
+        await shown(page, 'page-decks')
+          .locator('app-deck folder-link a, app-deck folder-link')
+          .first()
+          .click();
         await shown(page, 'page-folder').waitFor();
       });
       await step('deck', async () => {
         await page.goto(deckURL);
         await page.waitForFunction(() =>
-          Array.from(document.querySelectorAll('page-deck:not(.ion-page-hidden) app-flashcard-grid flashcard')).some(
-            (card) => !!card.textContent?.trim(),
-          ),
+          Array.from(
+            document.querySelectorAll(
+              'page-deck:not(.ion-page-hidden) app-flashcard-grid flashcard',
+            ),
+          ).some((card) => !!card.textContent?.trim()),
         );
       });
       await step('play', async () => {
         await shown(page, 'page-deck').locator('.deck-play').click();
-        await page.locator('ion-modal page-flashcards .card-slide--active app-card .content').waitFor();
+        await page
+          .locator('ion-modal page-flashcards .card-slide--active app-card .content')
+          .waitFor();
       });
       await step('play-flipped', async () => {
         await page.locator('ion-modal page-flashcards .card-slide--active app-card .card').click();
-        await page.locator('ion-modal page-flashcards .card-slide--active .content.flipped').waitFor();
+        await page
+          .locator('ion-modal page-flashcards .card-slide--active .content.flipped')
+          .waitFor();
       });
       await step('results', async () => {
         for (let n = 0; n < CARDS.length; n++) {
@@ -171,15 +187,15 @@ async function main() {
 }
 
 function report() {
-console.log('screen        layout   theme  contrast  serious  rules');
-for (const r of rows)
+  console.log('screen        layout   theme  contrast  serious  rules');
+  for (const r of rows)
+    console.log(
+      `${r.screen.padEnd(13)} ${r.layout.padEnd(8)} ${r.theme.padEnd(6)} ${String(r.contrast).padStart(8)} ${String(r.serious).padStart(8)}  ${r.rules}`,
+    );
+  const night = rows.filter((r) => r.theme === 'night');
   console.log(
-    `${r.screen.padEnd(13)} ${r.layout.padEnd(8)} ${r.theme.padEnd(6)} ${String(r.contrast).padStart(8)} ${String(r.serious).padStart(8)}  ${r.rules}`,
+    `night: ${night.reduce((s, r) => s + r.contrast, 0)} serious/critical contrast nodes on ${night.filter((r) => r.contrast).length} of ${night.length} screens`,
   );
-const night = rows.filter((r) => r.theme === 'night');
-console.log(
-  `night: ${night.reduce((s, r) => s + r.contrast, 0)} serious/critical contrast nodes on ${night.filter((r) => r.contrast).length} of ${night.length} screens`,
-);
 }
 
 void main();
