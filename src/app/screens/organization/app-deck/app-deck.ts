@@ -17,6 +17,7 @@ import { DeckProvider } from '../../../services/content/deck-provider';
 import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
+import { Plural } from '../../shell/plural';
 
 /** What the deck creator hands back when it closes. */
 export interface DeckCreatorResult {
@@ -31,7 +32,7 @@ export interface DeckCreatorResult {
   templateUrl: './app-deck.html',
   styleUrl: './app-deck.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonSkeletonText, IonButton, IonIcon, FolderLink, DeckActionsButton],
+  imports: [Plural, IonCard, IonSkeletonText, IonButton, IonIcon, FolderLink, DeckActionsButton],
 })
 export class AppDeck {
   private readonly nav = inject(NavController);
