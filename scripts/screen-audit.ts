@@ -35,8 +35,37 @@ async function settle(page: Page) {
   await page.waitForTimeout(700);
 }
 
+/** Controls a finger must hit, phone only: the smallest of each that is on show. */
+const TARGETS = [
+  '.deck-card__more',
+  'app-card .edit',
+  'app-card-editable .delete',
+  'page-test .answer-submit',
+  'page-test .dont-know',
+  'ion-header ion-buttons ion-button',
+  'ion-header ion-back-button',
+];
+const smallTargets = new Map<string, string>();
+
+async function measureTargets(page: Page, screen: string) {
+  const found = await page.evaluate((selectors) => {
+    const out: [string, number, number][] = [];
+    for (const selector of selectors)
+      for (const element of document.querySelectorAll(selector)) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (element.closest('.ion-page-hidden')) continue;
+        out.push([selector, Math.round(box.width), Math.round(box.height)]);
+      }
+    return out;
+  }, TARGETS);
+  for (const [selector, width, height] of found)
+    if (width < 44 || height < 44) smallTargets.set(`${screen} ${selector}`, `${width}×${height}`);
+}
+
 async function audit(page: Page, screen: string, layout: Layout, theme: string) {
   await settle(page);
+  if (layout === 'phone' && theme === 'day') await measureTargets(page, screen);
   await page.screenshot({ path: `${out}/${screen}-${layout}-${theme}.png` });
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
@@ -133,7 +162,9 @@ async function run(app: AppServer) {
       });
       await step('results', async () => {
         for (let n = 0; n < CARDS.length; n++) {
-          await page.locator('ion-modal page-flashcards .play-correct').click();
+          // one wrong answer, so that the ring shows its empty part
+          const answer = n === 0 ? '.play-wrong' : '.play-correct';
+          await page.locator(`ion-modal page-flashcards ${answer}`).click();
           await page.waitForTimeout(500);
         }
         await page.locator('ion-modal page-flashcards .results-slide--active').waitFor();
@@ -157,6 +188,31 @@ async function run(app: AppServer) {
         await page.reload();
         await shown(page, 'page-deck').waitFor();
         await page.waitForTimeout(1500);
+      });
+      await step('deck-info', async () => {
+        await page.goto(deckURL);
+        await page.reload();
+        await shown(page, 'page-deck').locator('.deck-more').click();
+        await shown(page, 'page-deck-info').waitFor();
+      });
+      await step('play-options', async () => {
+        await page.goto(deckURL);
+        await page.reload();
+        await shown(page, 'page-deck').locator('.deck-play').click();
+        await page
+          .locator('ion-modal page-flashcards .card-slide--active app-card .content')
+          .waitFor();
+        await page.locator('ion-modal page-flashcards .play-more').click();
+        await page.locator('ion-popover.play-options-popover page-play-options').waitFor();
+      });
+      await step('search-no-match', async () => {
+        await page.goto(`${app.appURL}#/search`);
+        await page.reload();
+        const input = shown(page, 'page-search').locator('.search-field--bar input');
+        await input.click();
+        await input.pressSequentially('zebra', { delay: 20 });
+        await input.press('Enter');
+        await shown(page, 'page-search').locator('.search-empty').waitFor();
       });
       await step('search', async () => {
         await page.goto(`${app.appURL}#/search`);
@@ -193,6 +249,8 @@ function report() {
       `${r.screen.padEnd(13)} ${r.layout.padEnd(8)} ${r.theme.padEnd(6)} ${String(r.contrast).padStart(8)} ${String(r.serious).padStart(8)}  ${r.rules}`,
     );
   const night = rows.filter((r) => r.theme === 'night');
+  console.log(`phone targets under 44×44: ${smallTargets.size}`);
+  for (const [where, size] of smallTargets) console.log(`  ${where}: ${size}`);
   console.log(
     `night: ${night.reduce((s, r) => s + r.contrast, 0)} serious/critical contrast nodes on ${night.filter((r) => r.contrast).length} of ${night.length} screens`,
   );
