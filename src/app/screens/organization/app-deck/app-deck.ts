@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -44,9 +44,27 @@ export class AppDeck {
   private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck | undefined>();
+  /**
+   * How many cards the deck has: known from the list, or counted for the tile on show (a list
+   * counts its decks after showing them, in place, which a tile would not notice).
+   */
+  readonly cardCount = signal<number | undefined>(undefined);
 
   constructor() {
     addIcons({ play, ellipsisHorizontal });
+    effect(() => {
+      const deck = this.deck();
+      const known = deck?.cards?.length ?? deck?.cardsCount;
+      this.cardCount.set(known);
+      if (!deck || known !== undefined) return;
+      this.deckProvider.cardsCount(deck).then(
+        (count) => {
+          if (this.deck() === deck) this.cardCount.set(count);
+        },
+        // The count is a convenience: without it the tile shows none.
+        () => undefined,
+      );
+    });
   }
 
   /**
