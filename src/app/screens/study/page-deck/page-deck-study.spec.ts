@@ -84,11 +84,11 @@ describe('page-deck starting study', () => {
     );
     expect(modal.classList).toContain('modal-medium');
     expect(modal.componentProps?.['_id']).toBe(deck._id);
-    expect((modal.componentProps?.['cards'] as Card[]).map((card) => card.definition)).toEqual([
-      'f0',
-      'f1',
-      'f2',
-    ]);
+    // The deck's own cards; their order follows the ids, which a run's id counter can put in
+    // any order (an id ending "…9" sorts after one ending "…10").
+    expect(
+      (modal.componentProps?.['cards'] as Card[]).map((card) => card.definition).sort(),
+    ).toEqual(['f0', 'f1', 'f2']);
     await vi.waitFor(async () => {
       const [event] = await collected('Deck.Play');
       expect(event?.properties).toMatchObject({ deckId: deck._id, mode, page: 'deck' });

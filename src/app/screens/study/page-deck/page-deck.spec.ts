@@ -86,7 +86,7 @@ describe('page-deck loading', () => {
     expect(textOf(host.querySelector('.meta-likes-count'))).toBe('0');
   });
 
-  it('reports a missing deck and stays in its placeholder state', async () => {
+  it('reports a missing deck and says so, without placeholders or a way to study', async () => {
     const missing = `d-${guest.user._id}-nothere`;
     await render({ _id: `some-title-${missing}` });
 
@@ -95,9 +95,14 @@ describe('page-deck loading', () => {
       expect(event?.properties).toMatchObject({ type: 'Deck', id: missing });
     });
     expect(fixture.componentInstance.current()).toBeUndefined();
-    expect(fixture.componentInstance.cards()).toEqual([]);
-    expect(host.querySelector('.deck-title-placeholder')).not.toBeNull();
-    expect(host.querySelector('app-deck-meta .meta-line-placeholder')).not.toBeNull();
+    await shown(() =>
+      expect(textOf(host.querySelector('.deck-not-found h1'))).toBe('Deck not found'),
+    );
+    expect(host.querySelector('.deck-not-found__back')).not.toBeNull();
+    expect(
+      host.querySelectorAll('.deck-title-placeholder, app-flashcard-grid, app-deck-meta'),
+    ).toHaveLength(0);
+    expect(host.querySelectorAll('.deck-play, .deck-test')).toHaveLength(0);
   });
 
   it('keeps the last cards when the feed delivers an empty list', async () => {
