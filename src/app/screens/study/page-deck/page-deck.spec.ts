@@ -86,6 +86,18 @@ describe('page-deck loading', () => {
     expect(textOf(host.querySelector('.meta-likes-count'))).toBe('0');
   });
 
+  it.each([
+    [1, '1 card', false],
+    [3, '3 cards', false],
+    [13, '13 cards', true],
+  ])('a deck of %i reads "%s"; a way back to the top: %s', async (size, count, toTop) => {
+    const deck = await addDeck(guest.user, guest.folder, 'Counted');
+    await addCards(deck, ...Array.from({ length: size }, (_, n) => `Front ${n}`));
+    await render({ _id: deck.namedId });
+    await shown(() => expect(textOf(host.querySelector('.deck-count'))).toBe(count));
+    expect(!!host.querySelector('.deck-top__button')).toBe(toTop);
+  });
+
   it('reports a missing deck and says so, without placeholders or a way to study', async () => {
     const missing = `d-${guest.user._id}-nothere`;
     await render({ _id: `some-title-${missing}` });
