@@ -117,7 +117,7 @@ describe('deck details, tags, stars and profiles', () => {
       const tagScreen = shown(page, 'page-tag');
       await tagScreen.locator('.tag-title', { hasText: mine }).waitFor();
       await tagScreen.locator('app-deck', { hasText: 'Volcanoes' }).waitFor();
-      assert.equal(await text(page, 'page-tag:not(.ion-page-hidden) .tag-count'), '1 Decks');
+      assert.equal(await text(page, 'page-tag:not(.ion-page-hidden) .tag-count'), '1 Deck');
       assert.match(page.url(), new RegExp(`/decks/tags/${mine.toLowerCase()}$`));
       await page.goBack();
       await deck.locator('ion-input.deck-title-input input').waitFor();
@@ -168,7 +168,7 @@ describe('deck details, tags, stars and profiles', () => {
         'Rocks <b>rule</b>',
       );
       await profile.locator('app-deck', { hasText: 'Minerals' }).waitFor({ timeout: 15000 });
-      await profile.locator('app-user-info .folders-count', { hasText: '1 Folders' }).waitFor();
+      await profile.locator('app-user-info .folders-count', { hasText: '1 Folder' }).waitFor();
       assert.equal(await text(page, 'page-user:not(.ion-page-hidden) .likes-count'), '0 Saved');
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/profile-${layout}.png` });

@@ -76,7 +76,7 @@ describe('the decks screen', () => {
       await context.close();
     });
 
-    it(`${layout}: reloaded right after the first start, the welcome deck is listed; without decks the grid is empty`, async () => {
+    it(`${layout}: reloaded right after the first start, the welcome deck is listed; without decks a new deck is offered`, async () => {
       // A reload while the first start is still writing its views and the welcome deck.
       for (const delay of [0, 100, 300]) {
         const { context, page, errors } = await openApp(browser, app, layout);
@@ -93,7 +93,8 @@ describe('the decks screen', () => {
           continue;
         }
 
-        // Deleting the only deck leaves an empty grid, now and after a reload.
+        // Deleting the only deck leaves no tile but an offer of a new deck, now and after a
+        // reload.
         const screen = decksScreen(page);
         await screen.locator('app-deck .deck-card__more').click();
         if (layout === 'phone') {
@@ -105,7 +106,12 @@ describe('the decks screen', () => {
         await screen.locator('app-deck').first().waitFor({ state: 'detached' });
         await page.reload();
         await page.waitForSelector('ion-app.authenticated');
-        await decksScreen(page).locator('app-deck-grid').waitFor();
+        const empty = decksScreen(page).locator('.decks-empty--none');
+        await empty.waitFor();
+        assert.equal(
+          (await empty.locator('.decks-empty__new').textContent())?.replace(/\s+/g, ' ').trim(),
+          'New deck',
+        );
         await page.waitForTimeout(1500);
         assert.equal(await decksScreen(page).locator('app-deck').count(), 0);
         await page.screenshot({ path: `e2e/output/decks-${layout}-empty.png` });

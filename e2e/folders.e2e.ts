@@ -115,7 +115,7 @@ describe('the folder screens', () => {
     await tile.click();
     const folder = shown(page, 'page-folder');
     await folder.locator('ion-title', { hasText: firstFolder }).waitFor();
-    await folder.locator('.folder-count', { hasText: '1 Decks' }).waitFor();
+    await folder.locator('.folder-count', { hasText: '1 Deck' }).waitFor();
     await folder.locator('app-deck .deck-card__title a').first().waitFor();
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/folder-phone.png` });
@@ -136,7 +136,7 @@ describe('the folder screens', () => {
     await page.goto(`${app.appURL}#/folders/${namedId}`);
     const folder = shown(page, 'page-folder');
     await folder.locator('ion-title', { hasText: title }).waitFor();
-    await folder.locator('.folder-count', { hasText: '1 Decks' }).waitFor();
+    await folder.locator('.folder-count', { hasText: '1 Deck' }).waitFor();
     await folder.locator('app-deck .deck-card__title a').first().waitFor();
     assert.ok(page.url().endsWith(`#/decks/folders/${namedId}`), page.url());
     assert.ok(await folder.locator('.brand-logo').isVisible(), 'the logo shows on a desktop');

@@ -2,6 +2,7 @@ import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 
+import { SettingsProvider } from '../../services/app/settings-provider';
 import { CardHtml, sanitizeCardHtml } from './card-html';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQ==';
@@ -108,6 +109,22 @@ describe('sanitizeCardHtml', () => {
     expect(b.hasAttribute('style')).toBe(false);
   });
 
+  it('at night shows dark stored colours lighter, leaving highlighted text and the input alone', () => {
+    const stored =
+      '<p><span style="color: rgb(0, 0, 0)">black</span> ' +
+      '<span style="color: rgb(255, 255, 255)">white</span> ' +
+      '<span style="color: rgb(0, 0, 0); background-color: rgb(255, 255, 0)">marked</span></p>';
+    const night = parse(sanitizeCardHtml(stored, { night: true }));
+    const [black, white, marked] = Array.from(night.querySelectorAll('span')) as HTMLElement[];
+    expect(black.style.color).not.toBe('rgb(0, 0, 0)');
+    expect(black.textContent).toBe('black');
+    expect(white.style.color).toBe('rgb(255, 255, 255)');
+    expect(marked.style.color).toBe('rgb(0, 0, 0)');
+    // by day, and for the next card, nothing is changed
+    const day = parse(sanitizeCardHtml(stored));
+    expect((day.querySelector('span') as HTMLElement).style.color).toBe('rgb(0, 0, 0)');
+  });
+
   it.each([undefined, null, ''])('gives empty text for %s', (html) => {
     expect(sanitizeCardHtml(html)).toBe('');
   });
@@ -121,5 +138,19 @@ describe('cardHtml pipe', () => {
     const safe = pipe.transform('<p style="color: blue" onclick="x()">hi</p>');
     const html = sanitizer.sanitize(SecurityContext.HTML, safe)!;
     expect(html).toBe('<p style="color: blue">hi</p>');
+  });
+
+  it('redraws a card when night mode changes', () => {
+    TestBed.resetTestingModule();
+    const settings = TestBed.inject(SettingsProvider);
+    const pipe = TestBed.runInInjectionContext(() => new CardHtml());
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const show = () =>
+      sanitizer.sanitize(SecurityContext.HTML, pipe.transform('<p style="color: #000">hi</p>'))!;
+    expect(show()).toBe('<p style="color: #000">hi</p>');
+    settings.set('darkMode', true);
+    expect(show()).not.toContain('#000"');
+    settings.set('darkMode', false);
+    expect(show()).toBe('<p style="color: #000">hi</p>');
   });
 });

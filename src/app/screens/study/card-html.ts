@@ -2,6 +2,9 @@ import { inject, Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
+import { SettingsProvider } from '../../services/app/settings-provider';
+import { readableColour } from './readable-colour';
+
 /** Pictures live inside the card as Base64 data URLs; nothing else may load from `src`. */
 const PICTURE_SRC = /^data:image\/(jpeg|png|gif|webp);base64,[a-z0-9+/=\s]*$/i;
 const LINK_HREF = /^(https?:\/\/|mailto:)/i;
@@ -87,19 +90,38 @@ const CONFIG: Config = {
   ADD_FORBID_CONTENTS: ['select', 'option', 'button', 'textarea'],
 };
 
+/**
+ * The lightest background cards have at night; a text colour that reads on it reads on the
+ * darker page as well.
+ */
+export const NIGHT_CARD_BACKGROUND = '#262626';
+
 let purifier: Purifier | undefined;
+/** The background the colours of the HTML being sanitized must read on, if any. */
+let readableOn: string | undefined;
 
 function cleanStyle(style: string): string {
-  return style
+  const declarations = style
     .split(';')
     .map((declaration) => declaration.trim())
-    .filter((declaration) => {
+    .map((declaration) => {
       const colon = declaration.indexOf(':');
-      if (colon < 1) return false;
-      const property = declaration.slice(0, colon).trim().toLowerCase();
-      const value = declaration.slice(colon + 1);
-      return STYLE_PROPERTIES.has(property) && !UNSAFE_STYLE_VALUE.test(value);
+      return {
+        property: colon < 1 ? '' : declaration.slice(0, colon).trim().toLowerCase(),
+        value: declaration.slice(colon + 1).trim(),
+      };
     })
+    .filter(
+      ({ property, value }) => STYLE_PROPERTIES.has(property) && !UNSAFE_STYLE_VALUE.test(value),
+    );
+  // A colour chosen together with its own highlight is left as it is.
+  const highlighted = declarations.some(({ property }) => property === 'background-color');
+  return declarations
+    .map(({ property, value }) =>
+      property === 'color' && readableOn && !highlighted
+        ? `${property}: ${readableColour(value, readableOn)}`
+        : `${property}: ${value}`,
+    )
     .join('; ');
 }
 
@@ -139,20 +161,37 @@ function getPurifier(): Purifier {
  * pictures stay; scripts, event handlers, script links and anything fetched from elsewhere go.
  * Card documents arrive by replication from other users, so nothing in them is trusted.
  */
-export function sanitizeCardHtml(html: string | null | undefined): string {
+export function sanitizeCardHtml(
+  html: string | null | undefined,
+  options: { night?: boolean } = {},
+): string {
   if (!html) return '';
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  readableOn = options.night ? NIGHT_CARD_BACKGROUND : undefined;
+  try {
+    return getPurifier().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
+  } finally {
+    readableOn = undefined;
+  }
 }
 
 /**
  * `[innerHTML]="html | cardHtml"`: sanitizes with the rules above, then marks the result trusted,
- * because Angular's own sanitizer would strip the inline colour styles Quill writes.
+ * because Angular's own sanitizer would strip the inline colour styles Quill writes. At night the
+ * stored colours too dark for the night background are shown lighter; the stored HTML keeps them.
+ * Not pure, so that switching night mode redraws the cards; the last answer is kept.
  */
-@Pipe({ name: 'cardHtml' })
+@Pipe({ name: 'cardHtml', pure: false })
 export class CardHtml implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly settings = inject(SettingsProvider);
+  private last: { html: string | null | undefined; night: boolean; safe: SafeHtml } | undefined;
 
   transform(html: string | null | undefined): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(sanitizeCardHtml(html));
+    const night = this.settings.isNightMode;
+    const last = this.last;
+    if (last && last.html === html && last.night === night) return last.safe;
+    const safe = this.sanitizer.bypassSecurityTrustHtml(sanitizeCardHtml(html, { night }));
+    this.last = { html, night, safe };
+    return safe;
   }
 }

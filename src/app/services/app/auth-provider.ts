@@ -72,6 +72,11 @@ export class AuthProvider {
     return this.events.asObservable();
   }
 
+  /** Whether a token set is held: none from the moment a sign-out starts. */
+  get hasSession(): boolean {
+    return this.authData !== undefined;
+  }
+
   get couchdbToken(): string | undefined {
     return this.authData?.couchdb_token ?? undefined;
   }

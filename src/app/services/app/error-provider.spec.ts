@@ -1,7 +1,10 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { vi } from 'vitest';
 import { environment } from '../../store/environment';
+import { AuthProvider } from './auth-provider';
 import { ErrorProvider } from './error-provider';
 import { ErrorReportingClient } from './error-reporting-client';
 import { recordFetch, RecordingFetch } from './testing/recording-fetch';
@@ -54,6 +57,45 @@ describe('ErrorProvider', () => {
     return service.requests.map((request) => request.body.message);
   };
   const toasts = () => Array.from(document.querySelectorAll('ion-toast')) as HTMLIonToastElement[];
+
+  describe('notice of a refusal for want of a session (401)', () => {
+    const unauthorized = () =>
+      new HttpErrorResponse({
+        status: 401,
+        statusText: 'Unauthorized',
+        url: '/api/shared_folders',
+      });
+    const tokens = {
+      'access-token': 'a',
+      client: 'c',
+      expiry: '4102444800',
+      'token-type': 'Bearer',
+      uid: 'u@example.test',
+    };
+
+    afterEach(() => Preferences.remove({ key: 'authData' }));
+
+    it('is routine while no session is held, as after a sign-out: no line, no report', async () => {
+      Object.assign(environment, { isProduction: true });
+      expect(TestBed.inject(AuthProvider).hasSession).toBe(false);
+      errors.notice(unauthorized());
+      expect(consoleError).not.toHaveBeenCalled();
+      expect(await reported()).toEqual([]);
+    });
+
+    it('is a fault while a session is held, and other failures are faults either way', async () => {
+      Object.assign(environment, { isProduction: true });
+      errors.notice(new HttpErrorResponse({ status: 500, url: '/api/shared_folders' }));
+      expect(consoleError).toHaveBeenCalledTimes(1);
+      await Preferences.set({ key: 'authData', value: JSON.stringify(tokens) });
+      const auth = TestBed.inject(AuthProvider);
+      await auth.init();
+      expect(auth.hasSession).toBe(true);
+      errors.notice(unauthorized());
+      expect(consoleError).toHaveBeenCalledTimes(2);
+      expect(await reported()).toHaveLength(2);
+    });
+  });
 
   describe('notice', () => {
     it('outside production only writes the console line', async () => {

@@ -1,5 +1,6 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { environment } from '../../store/environment';
+import { AuthProvider } from './auth-provider';
 import { ErrorReportingClient } from './error-reporting-client';
 import { LazyOverlays } from './lazy-overlays';
 
@@ -71,14 +72,28 @@ function asJsonText(value: unknown): string {
   }
 }
 
+/** The account service's "who are you?" (401). */
+function isUnauthorized(value: unknown): boolean {
+  return (
+    typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 401
+  );
+}
+
 /** Logs, reports and shows failures of services and screens. */
 @Injectable({ providedIn: 'root' })
 export class ErrorProvider {
   private readonly reporting = inject(ErrorReportingClient);
   private readonly overlays = inject(LazyOverlays);
+  // Asked when needed: the account client is made after the services that report through this.
+  private readonly injector = inject(Injector);
 
-  /** Logs the value and, in production, reports it. Never shows anything, never throws. */
+  /**
+   * Logs the value and, in production, reports it. Never shows anything, never throws. A
+   * refusal for want of a session while none is held is routine (a request that a sign-out
+   * overtook, or one sent while it ran), not a fault.
+   */
   notice(error: unknown): void {
+    if (this.isRoutineRefusal(error)) return;
     try {
       console.error('Mnemora error', error);
       if (environment.isProduction) {
@@ -86,6 +101,15 @@ export class ErrorProvider {
       }
     } catch {
       // Reporting a failure must not cause another.
+    }
+  }
+
+  private isRoutineRefusal(error: unknown): boolean {
+    if (!isUnauthorized(error)) return false;
+    try {
+      return !this.injector.get(AuthProvider).hasSession;
+    } catch {
+      return false;
     }
   }
 

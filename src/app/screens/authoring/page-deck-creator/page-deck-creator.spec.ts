@@ -176,6 +176,10 @@ describe('page-deck-creator opening', () => {
     const { creator, page } = await open({ _id: deck._id, title: 'ignored', mode: 'Edit' }, 4);
     expect(creator.deckTitle()).toBe('Rivers');
     expect(textOf(page.querySelector('.creator-title'))).toBe('Edit Cards');
+    // The deck's own title shows above its cards, not the one handed over.
+    await vi.waitFor(() =>
+      expect(textOf(page.querySelector('.creator-deck-title'))).toBe('Rivers'),
+    );
     expect(creator.cardList().map((card) => card.definition)).toEqual([
       'Amazon',
       'Danube',

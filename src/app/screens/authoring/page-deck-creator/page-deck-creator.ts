@@ -141,6 +141,8 @@ export class PageDeckCreator implements OnInit {
   readonly deckRecord = signal<Deck | undefined>(undefined);
   readonly deckId = signal<string | undefined>(undefined);
   readonly deckTitle = signal(UNTITLED_DECK);
+  /** The title shown above the cards: the record's once there is one. */
+  readonly shownTitle = computed(() => this.deckRecord()?.title || this.deckTitle());
   readonly headerMode = signal('Add');
   /** The cards shown, in creation order; once loaded it ends with a blank card. */
   readonly cardList = signal<Card[]>([]);

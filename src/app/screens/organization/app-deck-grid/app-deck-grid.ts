@@ -26,9 +26,10 @@ const PLACEHOLDERS = [0, 1, 2] as const;
 /** The height of one row of tiles when only the visible rows are rendered. */
 export const DECK_ROW_HEIGHT = 232;
 
-/** Where the grid has two and three columns: the breakpoints of Ionic's grid (sm, lg). */
+/** Where the grid has two, three and four columns: the breakpoints of Ionic's grid (sm, lg, xl). */
 const TWO_COLUMNS = '(min-width: 576px)';
 const THREE_COLUMNS = '(min-width: 992px)';
+const FOUR_COLUMNS = '(min-width: 1200px)';
 
 /** The list cut into rows of `columns` decks. */
 export function deckRows(decks: readonly Deck[], columns: number): Deck[][] {
@@ -38,8 +39,8 @@ export function deckRows(decks: readonly Deck[], columns: number): Deck[][] {
 }
 
 /**
- * Deck tiles in list order: one per row on phones, two from the small, three from the large
- * breakpoint. Inside a screen's virtual scrolling element (`cdkVirtualScrollingElement`) only
+ * Deck tiles in list order: one per row on phones, two from the small, three from the large, four
+ * from the extra large breakpoint. Inside a screen's virtual scrolling element (`cdkVirtualScrollingElement`) only
  * the rows near the visible part are rendered, so a list of thousands costs what a screenful
  * costs; elsewhere every tile is rendered. The host states how many decks it lists.
  */
@@ -69,7 +70,7 @@ export function deckRows(decks: readonly Deck[], columns: number): Deck[][] {
         <ion-grid class="deck-grid">
           <ion-row>
             @for (deck of list; track deck._id) {
-              <ion-col size="12" sizeSm="6" sizeLg="4">
+              <ion-col size="12" sizeSm="6" sizeLg="4" sizeXl="3">
                 <app-deck [deck]="deck"></app-deck>
               </ion-col>
             }
@@ -80,7 +81,7 @@ export function deckRows(decks: readonly Deck[], columns: number): Deck[][] {
       <ion-grid class="deck-grid">
         <ion-row>
           @for (placeholder of placeholders; track placeholder) {
-            <ion-col size="12" sizeSm="6" sizeLg="4">
+            <ion-col size="12" sizeSm="6" sizeLg="4" sizeXl="3">
               <app-deck></app-deck>
             </ion-col>
           }
@@ -133,13 +134,13 @@ export class AppDeckGrid {
     if (!this.virtual || typeof matchMedia !== 'function') return;
     const two = matchMedia(TWO_COLUMNS);
     const three = matchMedia(THREE_COLUMNS);
-    const update = () => this.columns.set(three.matches ? 3 : two.matches ? 2 : 1);
+    const four = matchMedia(FOUR_COLUMNS);
+    const update = () =>
+      this.columns.set(four.matches ? 4 : three.matches ? 3 : two.matches ? 2 : 1);
     update();
-    two.addEventListener('change', update);
-    three.addEventListener('change', update);
+    for (const query of [two, three, four]) query.addEventListener('change', update);
     inject(DestroyRef).onDestroy(() => {
-      two.removeEventListener('change', update);
-      three.removeEventListener('change', update);
+      for (const query of [two, three, four]) query.removeEventListener('change', update);
     });
   }
 

@@ -117,6 +117,15 @@ describe('app-deck play button', () => {
     });
   });
 
+  it.each([
+    [0, '0 cards'],
+    [1, '1 card'],
+    [3, '3 cards'],
+  ])('a deck listed with %i cards reads "%s"', (count, shown) => {
+    const host = render(deckOf(count));
+    expect(host.querySelector('.deck-card__count')?.textContent?.trim()).toBe(shown);
+  });
+
   it('keeps a tap on the more-actions button from opening the deck', async () => {
     const host = render(deckOf(3));
     const more = host.querySelector<HTMLElement>('.deck-card__more');
@@ -161,6 +170,17 @@ describe('app-deck play button', () => {
       expect(props.cards.map((card) => card._id)).toEqual(docs.map((doc) => doc._id));
       expect(deck.cardsCount).toBe(3);
       expect(TestBed.inject(Router).url).toBe('/');
+    });
+
+    it('counts its cards for the tile from the device', async () => {
+      const deck = listed();
+      await local.bulkDocs(
+        [1, 2, 3].map((n) => cardDoc(`c-u8-${deck._id}-${n}`, deck._id, 'u8', folder._id)),
+      );
+      const host = render(deck);
+      await vi.waitFor(() =>
+        expect(host.querySelector('.deck-card__count')?.textContent?.trim()).toBe('3 cards'),
+      );
     });
 
     it('opens the deck when the device holds fewer than two of its cards', async () => {

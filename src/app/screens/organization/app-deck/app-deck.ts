@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,6 +18,7 @@ import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { AppReviewEntry } from '../../study/app-review-entry/app-review-entry';
 import { DeckActionsButton } from '../../study/deck-actions-button/deck-actions-button';
 import { FolderLink } from '../folder-link/folder-link';
+import { Plural } from '../../shell/plural';
 
 /** What the deck creator hands back when it closes. */
 export interface DeckCreatorResult {
@@ -33,6 +34,7 @@ export interface DeckCreatorResult {
   styleUrl: './app-deck.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    Plural,
     IonCard,
     IonSkeletonText,
     IonButton,
@@ -52,9 +54,27 @@ export class AppDeck {
   private readonly settings = inject(SettingsProvider);
 
   readonly deck = input<Deck | undefined>();
+  /**
+   * How many cards the deck has: known from the list, or counted for the tile on show (a list
+   * counts its decks after showing them, in place, which a tile would not notice).
+   */
+  readonly cardCount = signal<number | undefined>(undefined);
 
   constructor() {
     addIcons({ play, ellipsisHorizontal });
+    effect(() => {
+      const deck = this.deck();
+      const known = deck?.cards?.length ?? deck?.cardsCount;
+      this.cardCount.set(known);
+      if (!deck || known !== undefined) return;
+      this.deckProvider.cardsCount(deck).then(
+        (count) => {
+          if (this.deck() === deck) this.cardCount.set(count);
+        },
+        // The count is a convenience: without it the tile shows none.
+        () => undefined,
+      );
+    });
   }
 
   /**

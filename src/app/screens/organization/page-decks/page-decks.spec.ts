@@ -401,7 +401,7 @@ describe('page-decks: loading', () => {
     expect((await storedDecks()).length).toBe(1);
   });
 
-  it('shows an empty grid once the last deck is deleted, and on the next start', async () => {
+  it('shows the empty state with a new deck once the last deck is deleted, and on the next start', async () => {
     await freshGuest();
     await render();
     page.ionViewDidEnter();
@@ -416,8 +416,11 @@ describe('page-decks: loading', () => {
     await TestBed.inject(DeckProvider).delete(welcome);
     await vi.waitFor(() => expect(page.decks()).toEqual([]));
     await redraw();
-    expect(host.querySelector('app-deck-grid')).not.toBeNull();
+    // No tiles, and no blank screen either: the empty state offers a new deck.
     expect(host.querySelectorAll('app-deck').length).toBe(0);
+    expect(host.querySelector('.decks-empty--none .decks-empty__new')?.textContent?.trim()).toBe(
+      'New deck',
+    );
     await settle(TestBed.inject(DataProvider).local);
 
     await relaunch();
@@ -425,8 +428,8 @@ describe('page-decks: loading', () => {
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.decks()).toEqual([]));
     await redraw();
-    expect(host.querySelector('app-deck-grid')).not.toBeNull();
     expect(host.querySelectorAll('app-deck').length).toBe(0);
+    expect(host.querySelector('.decks-empty--none')).not.toBeNull();
   });
 
   it('a new registration shows the first-deck invitation until decks arrive', async () => {
@@ -439,6 +442,7 @@ describe('page-decks: loading', () => {
     const microCopy = host.querySelector('.decks-micro-copy');
     expect(microCopy?.querySelector('h2')?.textContent?.trim()).toBe('Create your first deck');
     expect(microCopy?.querySelector('p')?.textContent?.trim()).toBe("Tap the '+' to get started");
+    expect(microCopy?.querySelector('.decks-empty__new')).not.toBeNull();
     expect(host.querySelector('app-deck-grid')).toBeNull();
 
     const current = TestBed.inject(CurrentUserProvider);

@@ -154,6 +154,13 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   });
   readonly showMicroCopy = computed(() => this.newRegistration());
   readonly showDecks = computed(() => !this.newRegistration());
+  /** Why a loaded list shows no deck: the search, the tags, or there being none. */
+  readonly emptyState = computed<'search' | 'tags' | 'none' | undefined>(() => {
+    if (this.decks()?.length !== 0) return undefined;
+    if (this.searchInput().trim() !== '') return 'search';
+    if ((this.selectedTags()?.length ?? 0) > 0) return 'tags';
+    return 'none';
+  });
   readonly showTagToolbar = computed(() => (this.selectedTags()?.length ?? 0) > 0);
   readonly selectedTagTitles = computed(() =>
     (this.selectedTags() ?? []).map((tag) => tag.title).join(', '),
@@ -265,6 +272,10 @@ export class PageDecks implements ViewDidEnter, OnDestroy {
   onSearchInput(value?: string | null): void {
     this.searchInput.set(value ?? '');
     this.initializeDecks();
+  }
+
+  clearSearch(): void {
+    this.onSearchInput('');
   }
 
   /** Takes the tag picker's choice. */

@@ -48,11 +48,12 @@ async function shown(check: () => void): Promise<void> {
 }
 
 describe('page-folder', () => {
-  it('opened by its named id alone reads the folder and counts its decks', async () => {
+  it('opened by its named id alone reads the folder and counts its decks, loading first', async () => {
     await addDeck(guest.user, guest.folder, 'Cells');
     await addDeck(guest.user, guest.folder, 'Atoms');
     await render({ id: guest.folder.namedId });
-    expect(count()).toBe('0 Decks');
+    // Not a false zero while the decks are read.
+    expect(count()).toBe('Loading decks…');
 
     await shown(() => expect(title()).toBe('My Folder'));
     await shown(() => expect(count()).toBe('2 Decks'));
@@ -98,6 +99,6 @@ describe('page-folder', () => {
     await render({ id: folder.namedId, folder });
     expect(title()).toBe('Just made');
     expect(textOf(host.querySelector('.folder-invite-count'))).toBe('1');
-    expect(count()).toBe('0 Decks');
+    await shown(() => expect(count()).toBe('0 Decks'));
   });
 });

@@ -35,6 +35,7 @@ import { RootLink } from '../../shell/root-link/root-link';
 import { inTabOf } from '../../shell/page-tabs/tab-stack';
 import { AppDeckGrid } from '../app-deck-grid/app-deck-grid';
 import { NewDeckPrompt } from '../new-deck-prompt/new-deck-prompt';
+import { Plural } from '../../shell/plural';
 
 /** One folder's page: its title, how many decks it holds, its owner and its decks. */
 @Component({
@@ -43,6 +44,7 @@ import { NewDeckPrompt } from '../new-deck-prompt/new-deck-prompt';
   styleUrl: './page-folder.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    Plural,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -72,7 +72,7 @@ describe('page-tag', () => {
   it('follows the device: a deck untagged elsewhere leaves the screen', async () => {
     await tagDeck('Bonds', ['Tagscreen Physics']);
     const host = await render({ handle: 'tagscreen-physics' });
-    await shown(() => expect(textOf(host.querySelector('.tag-count'))).toBe('1 Decks'));
+    await shown(() => expect(textOf(host.querySelector('.tag-count'))).toBe('1 Deck'));
 
     const data = TestBed.inject(DataProvider);
     const stored = await data.local.allDocs({ include_docs: true });

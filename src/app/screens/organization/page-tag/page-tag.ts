@@ -31,6 +31,7 @@ import { ShareLinkButton } from '../../sharing/share-link-button/share-link-butt
 import { RootLink } from '../../shell/root-link/root-link';
 import { AppDeckGrid } from '../app-deck-grid/app-deck-grid';
 import { DeckUnion } from './deck-union';
+import { Plural } from '../../shell/plural';
 
 /** The decks that carry one tag: the user's own and, online, everybody's on the server. */
 @Component({
@@ -39,6 +40,7 @@ import { DeckUnion } from './deck-union';
   styleUrl: './page-tag.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    Plural,
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -21,6 +21,7 @@ import { ErrorProvider } from '../../../services/app/error-provider';
 import { NetworkProvider } from '../../../services/app/network-provider';
 import { FolderProvider } from '../../../services/content/folder-provider';
 import { LikeProvider } from '../../../services/content/like-provider';
+import { Plural } from '../../shell/plural';
 
 /** A user's card: name, bio, how many decks they starred and folders they keep. */
 @Component({
@@ -28,7 +29,7 @@ import { LikeProvider } from '../../../services/content/like-provider';
   templateUrl: './app-user-info.html',
   styleUrl: './app-user-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonAvatar, IonIcon, IonLabel],
+  imports: [Plural, IonItem, IonAvatar, IonIcon, IonLabel],
 })
 export class AppUserInfo {
   private readonly folders = inject(FolderProvider);

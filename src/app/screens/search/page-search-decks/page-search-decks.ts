@@ -52,7 +52,14 @@ const REMOTE_LIMIT = 100;
             <ion-spinner name="crescent"></ion-spinner>
           </div>
         }
-        <app-deck-grid [decks]="shown()"></app-deck-grid>
+        @if (!searching() && shown().length === 0) {
+          <div class="search-list-empty" role="status">
+            <h2>No decks match “{{ query }}”</h2>
+            <p>Check the spelling or try other words.</p>
+          </div>
+        } @else {
+          <app-deck-grid [decks]="shown()"></app-deck-grid>
+        }
       </div>
     </ion-content>
   `,

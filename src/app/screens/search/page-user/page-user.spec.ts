@@ -107,7 +107,7 @@ describe('page-user finds its user', () => {
     // Not a web address: no link.
     expect(host().querySelector('app-user-info .user-twitter')).toBeNull();
     await shown(() =>
-      expect(textOf(host().querySelector('app-user-info .folders-count'))).toBe('1 Folders'),
+      expect(textOf(host().querySelector('app-user-info .folders-count'))).toBe('1 Folder'),
     );
   });
 

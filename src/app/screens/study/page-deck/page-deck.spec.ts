@@ -86,7 +86,19 @@ describe('page-deck loading', () => {
     expect(textOf(host.querySelector('.meta-likes-count'))).toBe('0');
   });
 
-  it('reports a missing deck and stays in its placeholder state', async () => {
+  it.each([
+    [1, '1 card', false],
+    [3, '3 cards', false],
+    [13, '13 cards', true],
+  ])('a deck of %i reads "%s"; a way back to the top: %s', async (size, count, toTop) => {
+    const deck = await addDeck(guest.user, guest.folder, 'Counted');
+    await addCards(deck, ...Array.from({ length: size }, (_, n) => `Front ${n}`));
+    await render({ _id: deck.namedId });
+    await shown(() => expect(textOf(host.querySelector('.deck-count'))).toBe(count));
+    expect(!!host.querySelector('.deck-top__button')).toBe(toTop);
+  });
+
+  it('reports a missing deck and says so, without placeholders or a way to study', async () => {
     const missing = `d-${guest.user._id}-nothere`;
     await render({ _id: `some-title-${missing}` });
 
@@ -95,9 +107,14 @@ describe('page-deck loading', () => {
       expect(event?.properties).toMatchObject({ type: 'Deck', id: missing });
     });
     expect(fixture.componentInstance.current()).toBeUndefined();
-    expect(fixture.componentInstance.cards()).toEqual([]);
-    expect(host.querySelector('.deck-title-placeholder')).not.toBeNull();
-    expect(host.querySelector('app-deck-meta .meta-line-placeholder')).not.toBeNull();
+    await shown(() =>
+      expect(textOf(host.querySelector('.deck-not-found h1'))).toBe('Deck not found'),
+    );
+    expect(host.querySelector('.deck-not-found__back')).not.toBeNull();
+    expect(
+      host.querySelectorAll('.deck-title-placeholder, app-flashcard-grid, app-deck-meta'),
+    ).toHaveLength(0);
+    expect(host.querySelectorAll('.deck-play, .deck-test')).toHaveLength(0);
   });
 
   it('keeps the last cards when the feed delivers an empty list', async () => {

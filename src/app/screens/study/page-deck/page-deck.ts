@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -26,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, play, schoolOutline, shareOutline } from 'ionicons/icons';
+import { arrowUp, ellipsisHorizontal, play, schoolOutline, shareOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { Card } from '../../../model/card';
@@ -47,6 +48,7 @@ import { DECKS_LIST_URL, DECKS_TAB } from '../../shell/page-tabs/tab-paths';
 import { AppDeckMeta } from '../app-deck-meta/app-deck-meta';
 import { AppReviewEntry } from '../app-review-entry/app-review-entry';
 import { AppFlashcardGrid, CARDS_PER_STEP } from '../app-flashcard-grid/app-flashcard-grid';
+import { Plural } from '../../shell/plural';
 
 /** What the deck creator is opened with. */
 export interface EditorParams {
@@ -75,6 +77,7 @@ const UNTITLED_AFTER_BACKSPACE = 'Untitled card';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AppReviewEntry,
+    Plural,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -123,6 +126,11 @@ export class PageDeck implements OnInit {
   @Input() title?: string;
 
   readonly current = signal<Deck | undefined>(undefined);
+  /** No deck has the address: the screen says so instead of showing placeholders. */
+  readonly notFound = signal(false);
+  /** From this many cards on, the end of the list offers a way back to the top. */
+  readonly LONG_DECK = 12;
+  private readonly content = viewChild(IonContent);
   readonly deckId = signal<string | undefined>(undefined);
   readonly titleFocused = signal(false);
   /** Raised on every new card list, since the deck record itself stays the same. */
@@ -132,6 +140,12 @@ export class PageDeck implements OnInit {
   readonly cards = computed<Card[]>(() => {
     this.cardsVersion();
     return this.current()?.cards ?? this.firstCards() ?? [];
+  });
+  /** The whole deck's count, once known (the first cards are only a screenful). */
+  readonly cardCount = computed(() => {
+    this.cardsVersion();
+    const deck = this.current();
+    return deck?.cards?.length ?? deck?.cardsCount;
   });
   /** Raised when another user is announced, which may change the right to edit. */
   private readonly userVersion = signal(0);
@@ -152,7 +166,7 @@ export class PageDeck implements OnInit {
   private onScreen = false;
 
   constructor() {
-    addIcons({ ellipsisHorizontal, play, schoolOutline, shareOutline });
+    addIcons({ arrowUp, ellipsisHorizontal, play, schoolOutline, shareOutline });
     const state = this.router.currentNavigation()?.extras.state;
     if (state) {
       if (typeof state['_id'] === 'string') this._id = state['_id'];
@@ -203,7 +217,11 @@ export class PageDeck implements OnInit {
     if (!this.current()) {
       const found = await this.deckProvider.get(deckId);
       if (found) this.current.set(found);
-      else this.metrics.notFound('Deck', deckId);
+      else {
+        this.metrics.notFound('Deck', deckId);
+        this.notFound.set(true);
+        return;
+      }
       if (found && this.onScreen && this.isEditable) this.tabs.hide();
     }
     // A deck from a list comes without its cards: a screenful is read first.
@@ -375,6 +393,14 @@ export class PageDeck implements OnInit {
   /** The decks screen: the tab's first screen on a desktop, pushed over the folders on a phone. */
   private get isNewDeckAddress(): boolean {
     return this.route?.snapshot.routeConfig?.path === `${DECKS_TAB}/new`;
+  }
+
+  goToDecks(): Promise<boolean> {
+    return this.backToDecks();
+  }
+
+  scrollToTop(): Promise<void> | undefined {
+    return this.content()?.scrollToTop(300);
   }
 
   private backToDecks(): Promise<boolean> {
