@@ -10,24 +10,29 @@ import { AuthProvider } from '../services/app/auth-provider';
 import { DataProvider } from './data-provider';
 import type { SyncProgress } from './first-sync';
 import { proxyAuthFetch } from './proxy-auth-fetch';
-import type { SyncHandle } from './replication';
+import { replicate, type SyncHandle } from './replication';
 
 useTestServer();
 
 const WAIT = { timeout: 30000, interval: 50 };
 
-/** Writes `count` cards of the account into the server, as another device's replication would. */
-async function onServer(account: CreatedAccount, count: number): Promise<void> {
+/** The account's database on the server, as another device reaches it. */
+async function serverOf(account: CreatedAccount): Promise<PouchDB.Database> {
   const response = await fetch(`${inject('apiURL')}auth/sign_in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email: account.email, password: account.password }),
   });
   const couchdbToken = response.headers.get('X-Auth-CouchDB-Token') ?? '';
-  const remote = new PouchDB(inject('couchURL'), {
+  return new PouchDB(inject('couchURL'), {
     skip_setup: true,
     fetch: proxyAuthFetch({ id: account.id, roles: [], couchdbToken }),
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+}
+
+/** Writes `count` cards of the account into the server, as another device's replication would. */
+async function onServer(account: CreatedAccount, count: number): Promise<void> {
+  const remote = await serverOf(account);
   const docs = Array.from({ length: count }, (_, n) => ({
     _id: `c-${account.id}-d-${account.id}-1-${String(n).padStart(5, '0')}`,
     deck_id: `d-${account.id}-1`,
@@ -100,5 +105,44 @@ describe('a first sync', () => {
 
     expect(reported.filter((value) => value !== undefined)).toEqual([]);
     expect(data.syncProgress()).toBeUndefined();
+  });
+
+  it('does not offer the pulled documents back, then or on the next start, and still pushes edits', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+    // Every document id the device asks the server about before pushing.
+    const offered: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/_revs_diff') && typeof init?.body === 'string') {
+        offered.push(...Object.keys(JSON.parse(init.body) as object));
+      }
+      return realFetch(input, init);
+    });
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
+    await vi.waitFor(() => expect(data.syncProgress()).toBeUndefined(), WAIT);
+    const edited = { _id: `d-${account.id}-after`, user_id: account.id, type: 'deck' };
+    await data.put(edited);
+    const server = await serverOf(account);
+    await vi.waitFor(() => server.get(edited._id), WAIT);
+    expect(offered).toContain(edited._id);
+    const pulledCard = (id: string) => id.startsWith(`c-${account.id}-`);
+    expect(offered.filter(pulledCard)).toEqual([]);
+
+    // The next start of the app on this device, without this run's memory of what came in:
+    // the push goes on from where it recorded it was (once idle, its checkpoint is written).
+    const pushState = () => (data.replications[0].push as unknown as { state: string }).state;
+    await vi.waitFor(() => expect(pushState()).toBe('pending'), WAIT);
+    for (const handle of data.replications.splice(0)) handle.cancel();
+    offered.length = 0;
+    const next = replicate(data.local, data.remote, account.id);
+    data.replications.push(next);
+    const later = { _id: `d-${account.id}-later`, user_id: account.id, type: 'deck' };
+    await data.put(later);
+    await vi.waitFor(() => server.get(later._id), WAIT);
+    expect(offered.filter(pulledCard)).toEqual([]);
   });
 });
