@@ -13,9 +13,14 @@
  * (median of five reloads), the longest main-thread task of each phase (PerformanceObserver
  * "longtask"), the time from a tap on a 500-card deck's tile to its screen, the time from a
  * keystroke in the decks filter to the narrowed grid, and the gzip size of the initial scripts.
+ *
+ * SCALE_DIVISOR=20 runs a twentieth of the library; SCALE_SYNC_ONLY=1 stops after the decks
+ * screen of the first sync; SCALE_PROFILE=<file> writes CPU profiles of the page and of the back
+ * end during the first sync and prints its requests' time by endpoint.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Session } from 'node:inspector/promises';
 import { gzipSync } from 'node:zlib';
 import { devices, type BrowserContext, type Page } from 'playwright-core';
 
@@ -417,6 +422,13 @@ async function main(): Promise<void> {
     // First sync: from the sign-in to the last document on the device.
     const profileFile = process.env['SCALE_PROFILE'];
     const cdp = profileFile ? await context.newCDPSession(page) : undefined;
+    const serverProfiler = profileFile ? new Session() : undefined;
+    if (serverProfiler) {
+      // The back end runs in this process: its profile of the same phase.
+      serverProfiler.connect();
+      await serverProfiler.post('Profiler.enable');
+      await serverProfiler.post('Profiler.start');
+    }
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
@@ -451,6 +463,12 @@ async function main(): Promise<void> {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(profileFile, JSON.stringify(profile));
       await cdp.detach();
+      const server = await serverProfiler!.post('Profiler.stop');
+      writeFileSync(
+        profileFile.replace(/(\.cpuprofile)?$/, '.server.cpuprofile'),
+        JSON.stringify(server.profile),
+      );
+      serverProfiler!.disconnect();
       // Where the requests of the sync spent their time, by endpoint.
       const requests = await page.evaluate((since) => {
         const byPath: Record<string, { count: number; ms: number; wait: number; bytes: number }> =
@@ -495,6 +513,11 @@ async function main(): Promise<void> {
       `decks screen lists all ${DECKS} decks ${ms(performance.now() - synced)} after the last ` +
         `document; longest task since ${ms(await longestTask(page, syncedPageTime))}`,
     );
+
+    if (process.env['SCALE_SYNC_ONLY']) {
+      await context.close();
+      return;
+    }
 
     // Let replication and the views settle before the warm launches.
     await replicationQuiet(page, 3000);
