@@ -549,7 +549,9 @@ async function main(): Promise<void> {
 
     // Typing in the decks filter with the whole list on screen. On a desktop the header's bar
     // leads to the search screen; the filter is the phone layout's bar, so a page of the same
-    // browser profile (same device database) is opened as a phone.
+    // browser profile (same device database) is opened as a phone, in place of the desktop
+    // page (two running copies of the app would share the work of one device).
+    await page.close();
     const phone = await phonePage(context, app.appURL);
     await waitFor(
       () => shownDecks(phone),
@@ -606,14 +608,12 @@ async function main(): Promise<void> {
         `${ms(openMs)}; longest task ${ms(await longestTask(phone, openFrom))}`,
     );
 
-    await phone.close();
-
     // What the decks screen could read its list from, on this device's database.
     await runScriptFile(
-      page,
+      phone,
       resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
     );
-    const reads = (await page.evaluate(
+    const reads = (await phone.evaluate(
       `(${READS_SOURCE})(${JSON.stringify({
         name: LOCAL_DB,
         userId: account.id,
@@ -627,6 +627,8 @@ async function main(): Promise<void> {
         `view ${ms(reads.viewFirst.ms)} first (built), ${ms(reads.viewWarm.ms)} warm ` +
         `(${reads.viewWarm.rows} rows)`,
     );
+
+    await phone.close();
 
     const scripts = initialScripts();
     if (scripts) {
