@@ -217,11 +217,7 @@ export class DataProvider implements OnDestroy {
       onDevice: this.local.info().then((info) => info.doc_count),
       onServer: this.serverSize(),
       report: (progress) => this.onSyncProgress(progress, handle),
-      // While a large first pull runs, the views wait: indexing between its batches slowed the
-      // pull more than building them once it has caught up.
-      batch: () => {
-        if (!this.syncProgress()) void this.warm();
-      },
+      batch: () => void this.warm(),
       caughtUp: () => {
         this.pulled.recording = false;
       },

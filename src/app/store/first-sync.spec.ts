@@ -96,6 +96,25 @@ describe('a first sync', () => {
     expect(reported.at(-1)).toBeUndefined();
   });
 
+  it('of a large account holds back work that waits for it until it has caught up', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+    expect(await data.pullSettled().then(() => 'at once')).toBe('at once');
+    // Asked while the progress shows, the answer comes once the pull is complete.
+    let settled: Promise<number> | undefined;
+    const spy = vi.mocked(data.syncProgress.set);
+    const recording = spy.getMockImplementation()!;
+    spy.mockImplementation((value) => {
+      recording(value);
+      settled ??= value ? data.pullSettled().then(() => cardsOnDevice(account.id)) : undefined;
+    });
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(() => expect(settled).toBeDefined(), WAIT);
+    expect(await settled).toBe(2500);
+    expect(data.syncProgress()).toBeUndefined();
+  });
+
   it('of a small account shows nothing', async () => {
     const account = await createAccount();
     await onServer(account, 20);
