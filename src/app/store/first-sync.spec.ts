@@ -140,28 +140,31 @@ describe('a first sync', () => {
       return realFetch(input, init);
     });
 
+    // Once caught up, replication starts afresh; its push's first pause comes after it has
+    // passed over what was pulled and recorded how far it got.
+    const restart = data.restartSync.bind(data);
+    const passedOver = new Promise<void>((resolve) =>
+      vi.spyOn(data, 'restartSync').mockImplementation(() => {
+        restart();
+        data.replications[0]?.push.once('paused', () => resolve());
+      }),
+    );
+
     await TestBed.inject(AuthProvider).login(account).toPromise();
     await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
-    await vi.waitFor(() => expect(data.syncProgress()).toBeUndefined(), WAIT);
-    const edited = { _id: `d-${account.id}-after`, user_id: account.id, type: 'deck' };
+    await passedOver;
+    const pulledCard = (id: string) => id.startsWith(`c-${account.id}-`);
+    expect(offered.filter(pulledCard)).toEqual([]);
+
+    // The next start of the app on this device, without this run's memory of what came in,
+    // goes on from there; an edit still reaches the server.
+    for (const handle of data.replications.splice(0)) handle.cancel();
+    data.replications.push(replicate(data.local, data.remote, account.id));
+    const edited = { _id: `d-${account.id}-later`, user_id: account.id, type: 'deck' };
     await data.put(edited);
     const server = await serverOf(account);
     await vi.waitFor(() => server.get(edited._id), WAIT);
     expect(offered).toContain(edited._id);
-    const pulledCard = (id: string) => id.startsWith(`c-${account.id}-`);
-    expect(offered.filter(pulledCard)).toEqual([]);
-
-    // The next start of the app on this device, without this run's memory of what came in:
-    // the push goes on from where it recorded it was (once idle, its checkpoint is written).
-    const pushState = () => (data.replications[0].push as unknown as { state: string }).state;
-    await vi.waitFor(() => expect(pushState()).toBe('pending'), WAIT);
-    for (const handle of data.replications.splice(0)) handle.cancel();
-    offered.length = 0;
-    const next = replicate(data.local, data.remote, account.id);
-    data.replications.push(next);
-    const later = { _id: `d-${account.id}-later`, user_id: account.id, type: 'deck' };
-    await data.put(later);
-    await vi.waitFor(() => server.get(later._id), WAIT);
     expect(offered.filter(pulledCard)).toEqual([]);
   });
 });
