@@ -13,11 +13,16 @@
  * (median of five reloads), the longest main-thread task of each phase (PerformanceObserver
  * "longtask"), the time from a tap on a 500-card deck's tile to its screen, the time from a
  * keystroke in the decks filter to the narrowed grid, and the gzip size of the initial scripts.
+ *
+ * SCALE_DIVISOR=20 runs a twentieth of the library; SCALE_SYNC_ONLY=1 stops after the decks
+ * screen of the first sync; SCALE_PROFILE=<file> writes CPU profiles of the page and of the back
+ * end during the first sync and prints its requests' time by endpoint.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Session } from 'node:inspector/promises';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { devices, type BrowserContext, type Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
@@ -135,6 +140,36 @@ async function loadIntoServer(app: AppServer, account: SeededAccount, docs: obje
   }
 }
 
+/** How many documents the server says a new device of the account will pull. */
+async function serverCount(app: AppServer, account: SeededAccount): Promise<number> {
+  const response = await fetch(`${app.server.url}/api/sync_size`, { headers: account.api });
+  const body = (await response.json()) as { documents?: number };
+  return body.documents ?? 0;
+}
+
+/**
+ * Settles once the page has made no database request but the pull's waiting feed for
+ * `quietMs` (the push has passed over what was pulled and recorded how far it got).
+ */
+async function replicationQuiet(page: Page, quietMs: number): Promise<void> {
+  let last = performance.now();
+  const seen = (request: { url(): string }) => {
+    const url = request.url();
+    if (url.includes('/couch/') && !/_changes\?.*feed=longpoll/.test(url)) last = performance.now();
+  };
+  page.on('request', seen);
+  try {
+    await waitFor(
+      async () => performance.now() - last,
+      (quiet) => quiet >= quietMs,
+      250,
+      'replication quiet',
+    );
+  } finally {
+    page.off('request', seen);
+  }
+}
+
 interface Timed {
   ms: number;
   rows: number;
@@ -205,6 +240,8 @@ const loadPouchDB = (page: Page) => page.evaluate(POUCHDB_SOURCE);
 
 /** Every long task of the page, kept from the first script on. */
 function watchLongTasks(): void {
+  // Every request of a first sync is kept for the timings by endpoint.
+  performance.setResourceTimingBufferSize(100_000);
   const tasks: [number, number][] = [];
   (window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks;
   new PerformanceObserver((list) => {
@@ -239,14 +276,6 @@ async function localCount(page: Page): Promise<number> {
   }, LOCAL_DB);
 }
 
-/** Deck documents on the device. */
-const localDecks = (page: Page) =>
-  page.evaluate(async (name) => {
-    const db = new (window as unknown as { PouchDB: PouchDB.Static }).PouchDB(name);
-    const { rows } = await db.allDocs({ startkey: 'd-', endkey: 'd-\uffff' });
-    return rows.length;
-  }, LOCAL_DB);
-
 /**
  * How many decks the shown decks screen lists: the count the grid states, else (a grid that
  * renders every tile) the titled tiles.
@@ -260,6 +289,28 @@ const shownDecks = (page: Page) =>
     if (stated !== null) return Number(stated);
     return grid.querySelectorAll('app-deck .deck-card__title a').length;
   });
+
+/**
+ * A page of the same browser profile that the app takes for a phone (its user agent, touch and
+ * screen), opened on the decks screen: the app tells phone from desktop when it starts.
+ */
+async function phonePage(context: BrowserContext, appURL: string): Promise<Page> {
+  const phone = await context.newPage();
+  phone.setDefaultTimeout(LONG_WAIT_MS);
+  const iPhone = devices['iPhone 13'];
+  const cdp = await context.newCDPSession(phone);
+  await cdp.send('Emulation.setUserAgentOverride', { userAgent: iPhone.userAgent });
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: iPhone.viewport.width,
+    height: iPhone.viewport.height,
+    deviceScaleFactor: iPhone.deviceScaleFactor,
+    mobile: true,
+  });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await phone.goto(`${appURL}#/decks`);
+  await phone.waitForSelector('ion-app.authenticated:not(.desktop)');
+  return phone;
+}
 
 const FIRST_TILE = 'page-decks:not(.ion-page-hidden) app-deck .deck-card__title a';
 
@@ -326,6 +377,14 @@ async function main(): Promise<void> {
     if (docs.length !== TOTAL) throw new Error(`library of ${docs.length}, not ${TOTAL}`);
     const loadStart = performance.now();
     await loadIntoServer(app, account, docs);
+    // A library written long before the sign-in: the server has taken it in (its owner index
+    // counts every document) before the new browser asks for it.
+    await waitFor(
+      () => serverCount(app, account),
+      (count) => count >= TOTAL,
+      250,
+      'server count',
+    );
     console.log(
       `library: ${DECKS} decks, ${CARDS} cards, ${FOLDERS} folders, ${LIKES} likes ` +
         `(${TOTAL} documents), written to the server in ${ms(performance.now() - loadStart)}`,
@@ -361,6 +420,20 @@ async function main(): Promise<void> {
     );
 
     // First sync: from the sign-in to the last document on the device.
+    const profileFile = process.env['SCALE_PROFILE'];
+    const cdp = profileFile ? await context.newCDPSession(page) : undefined;
+    const serverProfiler = profileFile ? new Session() : undefined;
+    if (serverProfiler) {
+      // The back end runs in this process: its profile of the same phase.
+      serverProfiler.connect();
+      await serverProfiler.post('Profiler.enable');
+      await serverProfiler.post('Profiler.start');
+    }
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+      await cdp.send('Profiler.start');
+    }
     const signInStarted = performance.now();
     const signInPageTime = await pageNow(page);
     await logIn(page, app, 'desktop', account.email);
@@ -386,6 +459,41 @@ async function main(): Promise<void> {
     );
     const synced = performance.now();
     const syncMs = synced - signInStarted;
+    if (cdp && profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+      await cdp.detach();
+      const server = await serverProfiler!.post('Profiler.stop');
+      writeFileSync(
+        profileFile.replace(/(\.cpuprofile)?$/, '.server.cpuprofile'),
+        JSON.stringify(server.profile),
+      );
+      serverProfiler!.disconnect();
+      // Where the requests of the sync spent their time, by endpoint.
+      const requests = await page.evaluate((since) => {
+        const byPath: Record<string, { count: number; ms: number; wait: number; bytes: number }> =
+          {};
+        for (const entry of performance.getEntriesByType(
+          'resource',
+        ) as PerformanceResourceTiming[]) {
+          if (entry.startTime < since || !entry.name.includes('/couch/')) continue;
+          const path = new URL(entry.name).pathname.replace(/^.*\/flashcards\/?/, '') || '/';
+          const key = path.startsWith('_local') ? '_local' : path;
+          const slot = (byPath[key] ??= { count: 0, ms: 0, wait: 0, bytes: 0 });
+          slot.count++;
+          slot.ms += entry.duration;
+          slot.wait += entry.responseStart - entry.requestStart;
+          slot.bytes += entry.encodedBodySize;
+        }
+        return byPath;
+      }, signInPageTime);
+      for (const [path, slot] of Object.entries(requests)) {
+        console.log(
+          `  ${path}: ${slot.count} requests, ${ms(slot.ms)} in all, ${ms(slot.wait)} waiting ` +
+            `for the answer, ${(slot.bytes / 1024 / 1024).toFixed(1)} MB`,
+        );
+      }
+    }
     const syncLongest = await longestTask(page, signInPageTime);
     console.log(
       `first sync of ${TOTAL} documents: ${ms(syncMs)} ` +
@@ -406,7 +514,13 @@ async function main(): Promise<void> {
         `document; longest task since ${ms(await longestTask(page, syncedPageTime))}`,
     );
 
+    if (process.env['SCALE_SYNC_ONLY']) {
+      await context.close();
+      return;
+    }
+
     // Let replication and the views settle before the warm launches.
+    await replicationQuiet(page, 3000);
     await page.waitForTimeout(3000);
     const launches: number[] = [];
     const launchTasks: number[] = [];
@@ -433,20 +547,31 @@ async function main(): Promise<void> {
         `complete + 1 s): ${launchTasks.map(ms).join(', ')}`,
     );
 
-    // Typing in the decks filter with the whole list on screen.
-    const search = page.locator('page-decks:not(.ion-page-hidden) .decks-search-desktop input');
+    // Typing in the decks filter with the whole list on screen. On a desktop the header's bar
+    // leads to the search screen; the filter is the phone layout's bar, so a page of the same
+    // browser profile (same device database) is opened as a phone, in place of the desktop
+    // page (two running copies of the app would share the work of one device).
+    await page.close();
+    const phone = await phonePage(context, app.appURL);
+    await waitFor(
+      () => shownDecks(phone),
+      (count) => count >= DECKS,
+      50,
+      'phone list',
+    );
+    const search = phone.locator('page-decks:not(.ion-page-hidden) .decks-search-mobile input');
     await search.click();
     const keystrokes: number[] = [];
-    const filterFrom = await pageNow(page);
+    const filterFrom = await pageNow(phone);
     for (let i = 1; i <= FILTER_TEXT.length; i++) {
       const typed = FILTER_TEXT.slice(0, i);
       // The screen matches the text without its surrounding blanks.
       const needle = typed.trim();
       const expected = titles.filter((title) => title.toLowerCase().includes(needle)).length;
       const pressed = performance.now();
-      await page.keyboard.press(FILTER_TEXT[i - 1] === ' ' ? 'Space' : FILTER_TEXT[i - 1]);
+      await phone.keyboard.press(FILTER_TEXT[i - 1] === ' ' ? 'Space' : FILTER_TEXT[i - 1]);
       await waitFor(
-        () => shownDecks(page),
+        () => shownDecks(phone),
         (count) => count === expected,
         5,
         `filter "${typed}"`,
@@ -456,39 +581,39 @@ async function main(): Promise<void> {
     console.log(
       `filter keystroke to the narrowed grid ("${FILTER_TEXT}", ${DECKS} decks): ` +
         `${ms(median(keystrokes))} median, ${ms(Math.max(...keystrokes))} slowest ` +
-        `(${keystrokes.map(ms).join(', ')}); longest task ${ms(await longestTask(page, filterFrom))}`,
+        `(${keystrokes.map(ms).join(', ')}); longest task ${ms(await longestTask(phone, filterFrom))}`,
     );
 
-    // Opening the 500-card deck from its tile.
+    // Opening the 500-card deck from its tile, on the phone page.
     await search.fill(BIG_DECK_TITLE);
     await waitFor(
-      () => shownDecks(page),
+      () => shownDecks(phone),
       (count) => count === 1,
       10,
       'big deck filtered',
     );
-    const tile = page.locator(FIRST_TILE, { hasText: BIG_DECK_TITLE });
+    const tile = phone.locator(FIRST_TILE, { hasText: BIG_DECK_TITLE });
     await tile.waitFor();
-    const openFrom = await pageNow(page);
+    const openFrom = await pageNow(phone);
     const tapped = performance.now();
     await tile.click();
-    await page
+    await phone
       .locator('page-deck:not(.ion-page-hidden) flashcard', { hasText: 'Card 1 of the big deck' })
       .first()
       .waitFor({ timeout: LONG_WAIT_MS });
     const openMs = performance.now() - tapped;
-    await page.waitForTimeout(500);
+    await phone.waitForTimeout(500);
     console.log(
       `${BIG_DECK_CARDS}-card deck (${bigDeckId}): tap to its screen with the first card ` +
-        `${ms(openMs)}; longest task ${ms(await longestTask(page, openFrom))}`,
+        `${ms(openMs)}; longest task ${ms(await longestTask(phone, openFrom))}`,
     );
 
     // What the decks screen could read its list from, on this device's database.
     await runScriptFile(
-      page,
+      phone,
       resolve(import.meta.dirname, '../node_modules/pouchdb/dist/pouchdb.min.js'),
     );
-    const reads = (await page.evaluate(
+    const reads = (await phone.evaluate(
       `(${READS_SOURCE})(${JSON.stringify({
         name: LOCAL_DB,
         userId: account.id,
@@ -502,6 +627,8 @@ async function main(): Promise<void> {
         `view ${ms(reads.viewFirst.ms)} first (built), ${ms(reads.viewWarm.ms)} warm ` +
         `(${reads.viewWarm.rows} rows)`,
     );
+
+    await phone.close();
 
     const scripts = initialScripts();
     if (scripts) {

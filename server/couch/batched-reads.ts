@@ -74,7 +74,40 @@ interface BulkGetInfo {
   error?: { name?: string; message?: string } | unknown;
 }
 
-/** `_bulk_get` in slices, for the same reason as above. */
+/** Slices read at once: the database reads them side by side while the answer is written. */
+const SLICES_AHEAD = 4;
+
+/**
+ * Runs `read` over the slices in order, up to `ahead` of them at once, handing each result to
+ * `take` in order. A failed read fails the whole; reads still running are left to settle.
+ */
+async function inOrder<Slice, Result>(
+  slices: Slice[],
+  ahead: number,
+  read: (slice: Slice) => Promise<Result>,
+  take: (result: Result, index: number) => Promise<void>,
+): Promise<void> {
+  const running: Promise<Result>[] = [];
+  let next = 0;
+  const launch = () => {
+    if (next >= slices.length) return;
+    const reading = read(slices[next++]);
+    // Awaited in turn below; a failure meanwhile must not count as unhandled.
+    reading.catch(() => undefined);
+    running.push(reading);
+  };
+  for (let n = 0; n < ahead; n++) launch();
+  for (let index = 0; index < slices.length; index++) {
+    const result = await running.shift()!;
+    launch();
+    await take(result, index);
+  }
+}
+
+/**
+ * `_bulk_get` in slices, for the same reason as above; a few slices are read ahead, since
+ * reading them one after the other left a replication's pull waiting on the disk.
+ */
 export async function bulkGetInSlices(
   db: PouchDB.Database,
   req: Request,
@@ -91,21 +124,29 @@ export async function bulkGetInSlices(
   }
   startJson(res);
   await write(res, '{"results":[');
+  const slices: PouchDB.Core.BulkGetOptions['docs'][] = [];
   for (let start = 0; start < docs.length; start += READ_BATCH) {
-    const slice = docs.slice(start, start + READ_BATCH) as PouchDB.Core.BulkGetOptions['docs'];
-    const { results } = await db.bulkGet({ ...options, docs: slice });
-    for (const [index, result] of results.entries()) {
-      const answer = {
-        id: result.id,
-        docs: (result.docs as BulkGetInfo[]).map((info) => {
-          if (!info.error) return info;
-          const error = info.error as { name?: string; message?: string };
-          return { error: error.name ?? 'error', reason: error.message ?? '' };
-        }),
-      };
-      await write(res, (start === 0 && index === 0 ? '' : ',') + JSON.stringify(answer));
-    }
+    slices.push(docs.slice(start, start + READ_BATCH) as PouchDB.Core.BulkGetOptions['docs']);
   }
+  await inOrder(
+    slices,
+    SLICES_AHEAD,
+    (slice) => db.bulkGet({ ...options, docs: slice }),
+    // One write a slice: a write per document cost the compression stream a call each.
+    async ({ results }, sliceIndex) => {
+      const answers = results.map((result) =>
+        JSON.stringify({
+          id: result.id,
+          docs: (result.docs as BulkGetInfo[]).map((info) => {
+            if (!info.error) return info;
+            const error = info.error as { name?: string; message?: string };
+            return { error: error.name ?? 'error', reason: error.message ?? '' };
+          }),
+        }),
+      );
+      await write(res, (sliceIndex === 0 ? '' : ',') + answers.join(','));
+    },
+  );
   res.end(']}');
   return true;
 }

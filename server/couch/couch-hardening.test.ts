@@ -268,6 +268,15 @@ describe('couch endpoint hardening', () => {
         id: 'nothing-here',
         docs: [{ error: 'not_found' }],
       });
+
+      // More slices than are read at once: the answer keeps the order asked.
+      await server.db.bulkDocs(Array.from({ length: 130 }, (_, n) => deck(BOB, `m${n}`)));
+      const many = Array.from({ length: 130 }, (_, n) => ({ id: `d-43-m${129 - n}` }));
+      const long = await server.request('POST', '/_bulk_get', { body: { docs: many } });
+      expect(long.body.results.map((result: { id: string }) => result.id)).toEqual(
+        many.map(({ id }) => id),
+      );
+      expect(long.body.results[129].docs[0].ok._id).toBe('d-43-m0');
     });
 
     it("still finds another user's stored document late in a large bulk write", async () => {

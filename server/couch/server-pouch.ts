@@ -18,6 +18,32 @@ export interface ServerPouch {
   db: PouchDB.Database;
 }
 
+type ViewMethods = Pick<PouchDB.Database, 'query' | 'viewCleanup'>;
+
+/**
+ * View queries whose map functions run as plain functions. PouchDB's Node build runs each map
+ * call in a fresh `vm` context, about a quarter of a millisecond a document: the first query
+ * after a heavy account's library arrived held the server's only thread for seconds, and every
+ * replication with it. The sandbox guards against design documents from clients; here only
+ * the server installs them (the gate refuses design documents and temporary views), so its
+ * own code runs as the browser build runs it. Same PouchDB version, same index format.
+ */
+async function plainViewQueries(): Promise<ViewMethods> {
+  const scope = globalThis as { self?: unknown };
+  const had = 'self' in scope;
+  const before = scope.self;
+  // The browser build takes its timers from `self` as it loads, and only then.
+  scope.self = globalThis;
+  try {
+    const { default: BrowserPouch } = await import('pouchdb-browser');
+    const { query, viewCleanup } = BrowserPouch.prototype as unknown as ViewMethods;
+    return { query, viewCleanup };
+  } finally {
+    if (had) scope.self = before;
+    else delete scope.self;
+  }
+}
+
 /**
  * Opens "flashcards" in LevelDB under dataDir/couch and hands express-pouchdb a constructor
  * that knows exactly this database, already open, so requests and server code share one
@@ -27,6 +53,7 @@ export async function openServerPouch(dataDir: string): Promise<ServerPouch> {
   const dir = join(dataDir, 'couch');
   await mkdir(dir, { recursive: true });
   const Served = PouchDB.defaults({ prefix: dir + sep, adapter: 'leveldb' }) as ServedPouch;
+  Served.plugin(await plainViewQueries());
   const db = new Served(DB_NAME);
   await db.info();
 

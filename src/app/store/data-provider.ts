@@ -11,7 +11,7 @@ import { environment } from './environment';
 import { watchFirstSync, type SyncProgress } from './first-sync';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
-import { replicate, type SyncHandle } from './replication';
+import { PulledRevisions, replicate, type SyncHandle } from './replication';
 import { watchForRestarts } from './sync-restarts';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from './storage-guard';
 import { SearchIndex, type SearchOptions, type SearchResponse } from './search-index';
@@ -90,6 +90,10 @@ export class DataProvider implements OnDestroy {
 
   /** A large first pull's progress while it runs; nothing otherwise. */
   readonly syncProgress = signal<SyncProgress | undefined>(undefined);
+  /** Who waits for a large first pull to catch up. */
+  private pullWaiters: (() => void)[] = [];
+  /** What the pull brought from the server for the synced user, which the push leaves out. */
+  private readonly pulled = new PulledRevisions();
 
   private readonly searchIndex = new SearchIndex(this.local);
   /** Views the start screens read, brought up to date between replication batches. */
@@ -207,16 +211,40 @@ export class DataProvider implements OnDestroy {
    */
   syncDatabases(userId: string): SyncHandle {
     for (const running of this.replications.splice(0)) running.cancel();
-    const handle = replicate(this.local, this.remote, userId);
+    if (userId !== this.syncedUserId) this.pulled.clear();
+    this.pulled.recording = true;
+    const handle = replicate(this.local, this.remote, userId, this.pulled);
     this.replications.push(handle);
     this.syncedUserId = userId;
     watchFirstSync(handle, {
       onDevice: this.local.info().then((info) => info.doc_count),
       onServer: this.serverSize(),
-      report: (progress) => this.syncProgress.set(progress),
+      report: (progress) => this.onSyncProgress(progress, handle),
       batch: () => void this.warm(),
+      caughtUp: () => {
+        this.pulled.recording = false;
+      },
     });
     return handle;
+  }
+
+  /**
+   * Settles once no large first pull is running: work that would read every pulled document
+   * again (counting cards over the cards view) waits for it.
+   */
+  pullSettled(): Promise<void> {
+    if (!this.syncProgress()) return Promise.resolve();
+    return new Promise((resolve) => this.pullWaiters.push(resolve));
+  }
+
+  private onSyncProgress(progress: SyncProgress | undefined, handle: SyncHandle): void {
+    this.syncProgress.set(progress);
+    if (progress) return;
+    for (const resolve of this.pullWaiters.splice(0)) resolve();
+    void this.warm();
+    // The live push passed over the pulled documents without a checkpoint; started afresh it
+    // passes over them once more, leaving them out again, and records how far it got.
+    if (this.replications.includes(handle)) this.restartSync();
   }
 
   /** Starts the running replication afresh, so it does not sit out its back-off. */

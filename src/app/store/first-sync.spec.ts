@@ -10,24 +10,29 @@ import { AuthProvider } from '../services/app/auth-provider';
 import { DataProvider } from './data-provider';
 import type { SyncProgress } from './first-sync';
 import { proxyAuthFetch } from './proxy-auth-fetch';
-import type { SyncHandle } from './replication';
+import { replicate, type SyncHandle } from './replication';
 
 useTestServer();
 
 const WAIT = { timeout: 30000, interval: 50 };
 
-/** Writes `count` cards of the account into the server, as another device's replication would. */
-async function onServer(account: CreatedAccount, count: number): Promise<void> {
+/** The account's database on the server, as another device reaches it. */
+async function serverOf(account: CreatedAccount): Promise<PouchDB.Database> {
   const response = await fetch(`${inject('apiURL')}auth/sign_in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email: account.email, password: account.password }),
   });
   const couchdbToken = response.headers.get('X-Auth-CouchDB-Token') ?? '';
-  const remote = new PouchDB(inject('couchURL'), {
+  return new PouchDB(inject('couchURL'), {
     skip_setup: true,
     fetch: proxyAuthFetch({ id: account.id, roles: [], couchdbToken }),
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+}
+
+/** Writes `count` cards of the account into the server, as another device's replication would. */
+async function onServer(account: CreatedAccount, count: number): Promise<void> {
+  const remote = await serverOf(account);
   const docs = Array.from({ length: count }, (_, n) => ({
     _id: `c-${account.id}-d-${account.id}-1-${String(n).padStart(5, '0')}`,
     deck_id: `d-${account.id}-1`,
@@ -91,6 +96,25 @@ describe('a first sync', () => {
     expect(reported.at(-1)).toBeUndefined();
   });
 
+  it('of a large account holds back work that waits for it until it has caught up', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+    expect(await data.pullSettled().then(() => 'at once')).toBe('at once');
+    // Asked while the progress shows, the answer comes once the pull is complete.
+    let settled: Promise<number> | undefined;
+    const spy = vi.mocked(data.syncProgress.set);
+    const recording = spy.getMockImplementation()!;
+    spy.mockImplementation((value) => {
+      recording(value);
+      settled ??= value ? data.pullSettled().then(() => cardsOnDevice(account.id)) : undefined;
+    });
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(() => expect(settled).toBeDefined(), WAIT);
+    expect(await settled).toBe(2500);
+    expect(data.syncProgress()).toBeUndefined();
+  });
+
   it('of a small account shows nothing', async () => {
     const account = await createAccount();
     await onServer(account, 20);
@@ -100,5 +124,47 @@ describe('a first sync', () => {
 
     expect(reported.filter((value) => value !== undefined)).toEqual([]);
     expect(data.syncProgress()).toBeUndefined();
+  });
+
+  it('does not offer the pulled documents back, then or on the next start, and still pushes edits', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+    // Every document id the device asks the server about before pushing.
+    const offered: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/_revs_diff') && typeof init?.body === 'string') {
+        offered.push(...Object.keys(JSON.parse(init.body) as object));
+      }
+      return realFetch(input, init);
+    });
+
+    // Once caught up, replication starts afresh; its push's first pause comes after it has
+    // passed over what was pulled and recorded how far it got.
+    const restart = data.restartSync.bind(data);
+    const passedOver = new Promise<void>((resolve) =>
+      vi.spyOn(data, 'restartSync').mockImplementation(() => {
+        restart();
+        data.replications[0]?.push.once('paused', () => resolve());
+      }),
+    );
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
+    await passedOver;
+    const pulledCard = (id: string) => id.startsWith(`c-${account.id}-`);
+    expect(offered.filter(pulledCard)).toEqual([]);
+
+    // The next start of the app on this device, without this run's memory of what came in,
+    // goes on from there; an edit still reaches the server.
+    for (const handle of data.replications.splice(0)) handle.cancel();
+    data.replications.push(replicate(data.local, data.remote, account.id));
+    const edited = { _id: `d-${account.id}-later`, user_id: account.id, type: 'deck' };
+    await data.put(edited);
+    const server = await serverOf(account);
+    await vi.waitFor(() => server.get(edited._id), WAIT);
+    expect(offered).toContain(edited._id);
+    expect(offered.filter(pulledCard)).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ export interface FirstSyncWatch {
   report(progress: SyncProgress | undefined): void;
   /** Hears each pulled batch, shown or not. */
   batch?(): void;
+  /** Hears once that the pull has first caught up, shown or not. */
+  caughtUp?(): void;
 }
 
 /**
@@ -40,6 +42,7 @@ export function watchFirstSync(handle: SyncHandle, watch: FirstSyncWatch): void 
   const finish = () => {
     if (finished) return;
     finished = true;
+    watch.caughtUp?.();
     if (shown) watch.report(undefined);
     shown = undefined;
   };

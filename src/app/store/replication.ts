@@ -45,12 +45,43 @@ function pushable(doc: OwnedDoc): boolean {
 }
 
 /**
+ * Revisions the pull brought from the server: the push need not offer them back. During a
+ * heavy account's first pull the push would otherwise ask the server about every pulled
+ * document again, a dozen at a time, each answer followed by two checkpoint writes.
+ */
+export class PulledRevisions {
+  private readonly revisions = new Set<string>();
+  /** Whether revisions are taken in; only a large first pull needs them. */
+  recording = true;
+
+  add(docs: readonly { _id: string; _rev?: string }[]): void {
+    if (!this.recording) return;
+    for (const doc of docs) if (doc._rev) this.revisions.add(`${doc._id}\n${doc._rev}`);
+  }
+
+  has(doc: { _id?: unknown; _rev?: unknown }): boolean {
+    return this.revisions.has(`${String(doc._id)}\n${String(doc._rev)}`);
+  }
+
+  get size(): number {
+    return this.revisions.size;
+  }
+
+  clear(): void {
+    this.revisions.clear();
+  }
+}
+
+/**
  * The settings of continuous two-way replication for one user. Each direction is filtered
  * where the documents are: the server runs the pull filter, so other users' documents never
  * leave it (a filter function on a pull would download every change and drop them here);
  * the push filter runs on the device, so design documents and other users' documents stay.
  */
-export function replicationOptions(userId: string): PouchDB.Replication.SyncOptions {
+export function replicationOptions(
+  userId: string,
+  pulled?: PulledRevisions,
+): PouchDB.Replication.SyncOptions {
   return {
     live: true,
     // Retrying waits longer after each failure in a row, up to a cap.
@@ -65,7 +96,8 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
     // The server takes a request body of at most 16 MB and documents of at most 1 MB (pictures
     // live inline), so a push batch stays below what it accepts.
     push: {
-      filter: (doc: OwnedDoc) => doc.user_id === userId && pushable(doc),
+      filter: (doc: OwnedDoc & { _id?: unknown; _rev?: unknown }) =>
+        doc.user_id === userId && !pulled?.has(doc) && pushable(doc),
       batch_size: PUSH_BATCH_SIZE,
     },
   };
@@ -73,14 +105,21 @@ export function replicationOptions(userId: string): PouchDB.Replication.SyncOpti
 
 /**
  * Starts continuous replication of one user's documents between the device and the server,
- * logging every failure it reports.
+ * logging every failure it reports. What the pull writes is noted in `pulled`, which the push
+ * then leaves out.
  */
 export function replicate(
   local: PouchDB.Database,
   remote: PouchDB.Database,
   userId: string,
+  pulled?: PulledRevisions,
 ): SyncHandle {
-  const handle = local.sync(remote, replicationOptions(userId)) as SyncHandle;
+  const handle = local.sync(remote, replicationOptions(userId, pulled)) as SyncHandle;
+  if (pulled) {
+    handle.pull.on('change', (info: { docs?: { _id: string; _rev?: string }[] }) =>
+      pulled.add(info.docs ?? []),
+    );
+  }
   const report = (error: unknown) => console.error('Sync error', error);
   handle.on('error', report);
   handle.on('denied', report);

@@ -194,9 +194,15 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     else this.onUpdatedOrInserted(list, deck);
   }
 
-  /** Card counts are a convenience of the list: a failure leaves them unknown. */
+  /**
+   * Card counts are a convenience of the list: a failure leaves them unknown. During a large
+   * first pull they wait until it has caught up, since each count brings the cards view up to
+   * date first, indexing the cards just pulled in front of the pull.
+   */
   private async countCards(decks: Deck[]): Promise<void> {
+    if (decks.length === 0) return;
     try {
+      await this.data.pullSettled();
       await this.deckProvider.countCards(decks);
     } catch (error) {
       this.errors.notice(error);
