@@ -352,10 +352,12 @@ async function act(here: Device, step: ActOp, userId: string, ledger: Ledger) {
         const deck = chosen(decks);
         if (!deck) return;
         const cards = await cardsOf(deck);
+        // The list is the card service's live one: the deletions take the cards out of it.
+        const cardIds = cards.map((card) => card._id);
         if (!(await here.decks.delete(deck))) return;
         ledger.deleted.add(deck._id);
         await here.cards.deleteBulk(cards, false, true);
-        for (const card of cards) ledger.deleted.add(card._id);
+        for (const id of cardIds) ledger.deleted.add(id);
         return;
       }
       case 'deleteFolder': {
