@@ -140,11 +140,14 @@ async function loadIntoServer(app: AppServer, account: SeededAccount, docs: obje
   }
 }
 
-/** How many documents the server says a new device of the account will pull. */
+/**
+ * How many documents the server says a new device of the account will pull; none while it has
+ * not counted them all.
+ */
 async function serverCount(app: AppServer, account: SeededAccount): Promise<number> {
   const response = await fetch(`${app.server.url}/api/sync_size`, { headers: account.api });
-  const body = (await response.json()) as { documents?: number };
-  return body.documents ?? 0;
+  const body = (await response.json()) as { documents?: number; partial?: boolean };
+  return body.partial ? 0 : (body.documents ?? 0);
 }
 
 /**

@@ -15,6 +15,16 @@ export interface OwnerChanges {
   pending: number;
 }
 
+/** How many live documents a user owns, as far as the index has taken the database in. */
+export interface OwnerCount {
+  documents: number;
+  /**
+   * The index had not taken in every write the database held when asked: `documents` is what it
+   * counted so far, not the account's size.
+   */
+  partial: boolean;
+}
+
 const PAGE = 2000;
 /** How long a request waits for the index to take in the latest writes. */
 const CATCH_UP_MS = 10_000;
@@ -35,19 +45,29 @@ export class OwnerIndex {
   private waiting: { seq: number; resolve: () => void }[] = [];
   private closed = false;
 
-  private constructor(private readonly db: PouchDB.Database) {}
+  private constructor(
+    private readonly db: PouchDB.Database,
+    private readonly catchUpMs: number,
+  ) {}
 
   /** Reads every document's latest change once, then follows the feed; settles once caught up. */
-  static async open(db: PouchDB.Database): Promise<OwnerIndex> {
-    const index = new OwnerIndex(db);
+  static async open(
+    db: PouchDB.Database,
+    options: { catchUpMs?: number } = {},
+  ): Promise<OwnerIndex> {
+    const index = new OwnerIndex(db, options.catchUpMs ?? CATCH_UP_MS);
     await index.start();
     return index;
   }
 
-  /** The live documents whose `user_id` is this user's (compared as text). */
-  async count(userId: string): Promise<number> {
-    await this.caughtUp(CATCH_UP_MS);
-    return this.counts.get(userId) ?? 0;
+  /**
+   * The live documents whose `user_id` is this user's (compared as text). An index still
+   * behind the database after the catch-up wait says what it has and that it is partial, so
+   * that no one takes it for the account's size.
+   */
+  async count(userId: string): Promise<OwnerCount> {
+    const current = await this.caughtUp(this.catchUpMs);
+    return { documents: this.counts.get(userId) ?? 0, partial: !current };
   }
 
   /**

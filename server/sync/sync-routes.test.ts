@@ -58,6 +58,8 @@ describe('GET /api/sync_size', () => {
   const size = async (account: Account) => {
     const reply = await api.call('GET', '/api/sync_size', undefined, account.api);
     expect(reply.status).toBe(200);
+    // A count the server could complete carries no partial flag.
+    expect(Object.keys(reply.body)).toEqual(['documents']);
     return reply.body.documents as number;
   };
 

@@ -8,7 +8,7 @@ import { LazyOverlays } from '../services/app/lazy-overlays';
 import { ConflictResolver } from './conflict-resolver';
 import { errorStatus, hasErrorName } from './db-errors';
 import { environment } from './environment';
-import { watchFirstSync, type SyncProgress } from './first-sync';
+import { watchFirstSync, type ServerSize, type SyncProgress } from './first-sync';
 import { MigrateDataProvider } from './migrate-data-provider';
 import { proxyAuthFetch } from './proxy-auth-fetch';
 import { PulledRevisions, replicate, type SyncHandle } from './replication';
@@ -218,7 +218,7 @@ export class DataProvider implements OnDestroy {
     this.syncedUserId = userId;
     watchFirstSync(handle, {
       onDevice: this.local.info().then((info) => info.doc_count),
-      onServer: this.serverSize(),
+      serverSize: () => this.serverSize(),
       report: (progress) => this.onSyncProgress(progress, handle),
       batch: () => void this.warm(),
       caughtUp: () => {
@@ -299,14 +299,18 @@ export class DataProvider implements OnDestroy {
     void this.searchIndex.close();
   }
 
-  /** How many documents the account holds on the server; unknown when it cannot be asked. */
-  private async serverSize(): Promise<number | undefined> {
+  /**
+   * How many documents the account holds on the server, and whether the server could count them
+   * all; unknown when it cannot be asked.
+   */
+  private async serverSize(): Promise<ServerSize | undefined> {
     try {
       const response = await this.currentUser.auth
-        .get<{ documents?: unknown }>('sync_size')
+        .get<{ documents?: unknown; partial?: unknown }>('sync_size')
         .toPromise();
       const documents = response.body?.documents;
-      return typeof documents === 'number' ? documents : undefined;
+      if (typeof documents !== 'number') return undefined;
+      return { documents, partial: response.body?.partial === true };
     } catch {
       return undefined;
     }

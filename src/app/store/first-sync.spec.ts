@@ -44,6 +44,19 @@ async function onServer(account: CreatedAccount, count: number): Promise<void> {
   }
 }
 
+/** Arrivals and totals only grow, and no total shown is below what has arrived. */
+function expectTruthful(shown: SyncProgress[]): void {
+  let total = 0;
+  for (let i = 0; i < shown.length; i++) {
+    const { done, total: shownTotal } = shown[i];
+    if (i > 0) expect(done).toBeGreaterThanOrEqual(shown[i - 1].done);
+    if (shownTotal === undefined) continue;
+    expect(shownTotal).toBeGreaterThanOrEqual(done);
+    expect(shownTotal).toBeGreaterThanOrEqual(total);
+    total = shownTotal;
+  }
+}
+
 describe('a first sync', () => {
   let data: DataProvider;
   let reported: (SyncProgress | undefined)[];
@@ -79,6 +92,14 @@ describe('a first sync', () => {
   it('of a large account shows its progress after each batch, then nothing once caught up', async () => {
     const account = await createAccount();
     await onServer(account, 2500);
+    // The server's count comes in before the first batch: the pull waits until it is shown.
+    const realFetch = globalThis.fetch;
+    const counted = vi.waitFor(() => expect(data.syncProgress()).toBeDefined(), WAIT);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/_changes')) await counted;
+      return realFetch(input, init);
+    });
 
     await TestBed.inject(AuthProvider).login(account).toPromise();
     await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
@@ -86,14 +107,43 @@ describe('a first sync', () => {
 
     const shown = reported.filter((value): value is SyncProgress => value !== undefined);
     expect(shown.length).toBeGreaterThanOrEqual(2);
-    const total = shown[0].total;
-    expect(total).toBeGreaterThanOrEqual(2500);
-    expect(shown.every((value) => value.total === total)).toBe(true);
-    for (let i = 1; i < shown.length; i++) {
-      expect(shown[i].done).toBeGreaterThanOrEqual(shown[i - 1].done);
-    }
-    expect(shown.at(-1)?.done).toBe(total);
+    // The server's count, complete.
+    expect(shown[0].total).toBeGreaterThanOrEqual(2500);
+    expectTruthful(shown);
+    expect(shown.at(-1)?.done).toBeGreaterThanOrEqual(2500);
     expect(reported.at(-1)).toBeUndefined();
+  });
+
+  it('of a large account the server could only count in part shows no total below what arrived', async () => {
+    const account = await createAccount();
+    await onServer(account, 2500);
+    // The server's answer while it is still taking in a large write; asked again, the whole.
+    // The pull waits until the first answer is shown.
+    const realFetch = globalThis.fetch;
+    let asked = 0;
+    const counted = vi.waitFor(() => expect(data.syncProgress()).toBeDefined(), WAIT);
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/_changes')) await counted;
+      if (url.includes('/sync_size') && asked++ === 0) {
+        return new Response(JSON.stringify({ documents: 700, partial: true }), {
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      return realFetch(input, init);
+    });
+
+    await TestBed.inject(AuthProvider).login(account).toPromise();
+    await vi.waitFor(async () => expect(await cardsOnDevice(account.id)).toBe(2500), WAIT);
+    await vi.waitFor(() => expect(data.syncProgress()).toBeUndefined(), WAIT);
+
+    const shown = reported.filter((value): value is SyncProgress => value !== undefined);
+    // Large by the partial count, but that count is no total.
+    expect(shown[0]).toEqual({ done: expect.any(Number) });
+    expect(shown.some((value) => value.total === 700)).toBe(false);
+    expectTruthful(shown);
+    expect(shown.at(-1)?.done).toBeGreaterThanOrEqual(2500);
+    expect(asked).toBeGreaterThanOrEqual(2);
   });
 
   it('of a large account holds back work that waits for it until it has caught up', async () => {
