@@ -105,6 +105,32 @@ describe('documents that break the shapes the app reads', () => {
     await server.db.remove(await server.db.get(doc._id));
   });
 
+  it('takes a schedule deleted with its deck, state and mark kept, and its return, from its owner', async () => {
+    const doc = schedule({ _id: `sched-${ALICE}-${CARD_ID}-deck` });
+    doc.card_id = `${CARD_ID}-deck`;
+    const path = `/${encodeURIComponent(doc._id)}`;
+    const stored = await server.request('PUT', path, { as: as(ALICE), body: doc });
+    expect(stored.status).toBe(201);
+    const deletion = { ...doc, _rev: stored.body.rev, _deleted: true, deleted_with_deck: true };
+    expect((await server.request('PUT', path, { as: as('43'), body: deletion })).status).toBe(403);
+    const deleted = await server.request('POST', '/_bulk_docs', {
+      as: as(ALICE),
+      body: { docs: [deletion] },
+    });
+    expect(deleted.status).toBe(201);
+    const tombstone = await server.db.get(doc._id, { rev: deleted.body[0].rev });
+    expect(tombstone).toMatchObject({ deleted_with_deck: true, reps: 2, user_id: ALICE });
+
+    // The deck came back: the schedule is written back on top of its deletion.
+    const restored = await server.request('PUT', path, {
+      as: as(ALICE),
+      body: { ...doc, _rev: deleted.body[0].rev },
+    });
+    expect(restored.status).toBe(201);
+    expect(await server.db.get(doc._id)).toMatchObject({ reps: 2, state: 2 });
+    await server.db.remove(await server.db.get(doc._id));
+  });
+
   it.each([
     ['a deck whose tags are text', deck(ALICE, 10, { tags: 'spanish' }), 'tags'],
     ['a deck whose tags are an object', deck(ALICE, 11, { tags: { title: 'x' } }), 'tags'],

@@ -200,47 +200,106 @@ describe('a deck deleted on one device while another edited it', () => {
     );
   }
 
+  /** The studying user's schedule of a card, as `ScheduleProvider` writes it. */
+  const schedule = (n: number): StoredDoc => ({
+    _id: `sched-9-${card(n)._id}`,
+    type: 'schedule',
+    user_id: '9',
+    card_id: card(n)._id,
+    deck_id: DECK,
+    due: '2025-03-10T08:00:00.000Z',
+    stability: 12.5 + n,
+    difficulty: 5.1,
+    elapsed_days: 3,
+    scheduled_days: 12,
+    learning_steps: 0,
+    reps: 4 + n,
+    lapses: 1,
+    state: 2,
+    last_review: '2025-02-26T08:00:00.000Z',
+    updated_at: '2025-02-26T08:00:00.000Z',
+  });
+
+  async function live(prefix: string): Promise<StoredDoc[]> {
+    const { rows } = await db.allDocs<StoredDoc>({
+      startkey: prefix,
+      endkey: `${prefix}\uffff`,
+      include_docs: true,
+    });
+    return rows.flatMap((row) => (row.doc ? [row.doc] : []));
+  }
+
   it.each([
     ['the deck deletion first', true],
-    ['the card deletions first', false],
+    ['the card and schedule deletions first', false],
   ])(
-    'keeps the edit and brings back the cards deleted with the deck (%s)',
+    'keeps the edit and brings back the cards and schedules deleted with the deck (%s)',
     async (_, deckFirst) => {
       const deck = { _id: DECK, type: 'deck', user_id: '7', title: 'Verbs' };
-      const written = await db.bulkDocs([deck, card(1), card(2), card(3)]);
-      const [deckRev, ...cardRevs] = written.map((row) => (row as { rev: string }).rev);
-      const cards = [1, 2, 3].map((n, i) => ({ ...card(n), _rev: cardRevs[i] }));
-      // Card 3 had been deleted on its own, before; it stays deleted.
+      const written = await db.bulkDocs([deck, ...[1, 2, 3].map(card), ...[1, 2, 3].map(schedule)]);
+      const [deckRev, ...revs] = written.map((row) => (row as { rev: string }).rev);
+      const cards = [1, 2, 3].map((n, i) => ({ ...card(n), _rev: revs[i] }));
+      const schedules = [1, 2, 3].map((n, i) => ({ ...schedule(n), _rev: revs[3 + i] }));
+      // Card 3 had been deleted on its own, before, and its schedule with it (without the
+      // state, as `deleteSchedules` does): both stay deleted.
       await deletedElsewhere(cards[2]);
+      await deletedElsewhere({
+        _id: schedules[2]._id,
+        _rev: schedules[2]._rev,
+        user_id: '9',
+        type: 'schedule',
+      });
       // Here the deck is renamed while offline.
       await db.put({ ...deck, _rev: deckRev, title: 'Irregular verbs' });
 
       const deckGone = () => deletedElsewhere({ ...deck, _rev: deckRev });
-      const cardsGone = async () => {
-        for (const item of cards.slice(0, 2)) {
+      const restGone = async () => {
+        for (const item of [...cards.slice(0, 2), ...schedules.slice(0, 2)]) {
           await deletedElsewhere(item, { deleted_with_deck: true });
         }
       };
       if (deckFirst) {
         await deckGone();
-        await cardsGone();
+        await restGone();
       } else {
-        await cardsGone();
+        await restGone();
         await deckGone();
       }
 
+      const ids = (docs: StoredDoc[]) => docs.map((doc) => doc._id);
       await vi.waitFor(async () => {
         await resolver.idle();
-        const { rows } = await db.allDocs({
-          startkey: `c-7-${DECK}-`,
-          endkey: `c-7-${DECK}-\uffff`,
-        });
-        expect(rows.map((row) => row.id)).toEqual([card(1)._id, card(2)._id]);
+        expect(ids(await live(`c-7-${DECK}-`))).toEqual([card(1)._id, card(2)._id]);
+        expect(ids(await live('sched-9-'))).toEqual([schedule(1)._id, schedule(2)._id]);
       });
       expect(await db.get(DECK)).toMatchObject({ title: 'Irregular verbs' });
       const restored = await db.get<StoredDoc>(card(1)._id);
       expect(restored).toMatchObject({ term: 'term 1', deck_id: DECK });
       expect(restored['deleted_with_deck']).toBeUndefined();
+      // The review state is back whole, for the user who studies the card.
+      const back = (await live('sched-9-')).map(({ _rev: _, ...state }) => state);
+      expect(back).toEqual([schedule(1), schedule(2)]);
+      await expect(db.get(schedule(3)._id)).rejects.toMatchObject({ status: 404 });
     },
   );
+
+  it('leaves a schedule deleted with the deck gone when its card was deleted on its own', async () => {
+    // The card went by itself before; a schedule that outlived it went with the deck later.
+    const deck = { _id: DECK, type: 'deck', user_id: '7', title: 'Verbs' };
+    const written = await db.bulkDocs([deck, card(1), schedule(1)]);
+    const [deckRev, cardRev, scheduleRev] = written.map((row) => (row as { rev: string }).rev);
+    await deletedElsewhere({ ...card(1), _rev: cardRev });
+    await db.put({ ...deck, _rev: deckRev, title: 'Irregular verbs' });
+    await deletedElsewhere({ ...deck, _rev: deckRev });
+    await deletedElsewhere({ ...schedule(1), _rev: scheduleRev }, { deleted_with_deck: true });
+
+    await vi.waitFor(async () => {
+      await resolver.idle();
+      expect(await db.get(DECK)).toMatchObject({ title: 'Irregular verbs' });
+      expect(await db.get(`_local/restored-${DECK}`)).toBeDefined();
+    });
+    await resolver.idle();
+    expect(await live('sched-9-')).toEqual([]);
+    expect(await live(`c-7-${DECK}-`)).toEqual([]);
+  });
 });

@@ -4,8 +4,11 @@ import { commonAncestor, mergeLeaves, type Leaf } from './conflict-merge';
 import { isReviewDoc, mergeReviewLeaves } from './review-merge';
 import type { StoredDoc } from './stored-doc';
 
-/** Marks the deletion of a card that went with its deck's. */
+/** Marks the deletion of a card, or of a schedule of one, that went with its deck's. */
 export const DELETED_WITH_DECK = 'deleted_with_deck';
+
+/** What a deck takes along when it is deleted, and brings back when it returns. */
+const GOES_WITH_DECK = new Set(['card', 'schedule']);
 
 /**
  * Settles every conflict that reaches the device: the edits of all leaves are merged into one
@@ -38,8 +41,8 @@ export class ConflictResolver {
       const doc = change.doc as (StoredDoc & { _conflicts?: string[] }) | undefined;
       if (doc?._conflicts?.length) void this.resolve(change.id);
       if (doc && !change.deleted && doc['type'] === 'deck') void this.afterDeckChange(doc);
-      if (doc && change.deleted && doc['type'] === 'card' && doc[DELETED_WITH_DECK]) {
-        void this.afterCardDeletion(doc);
+      if (doc && change.deleted && GOES_WITH_DECK.has(doc['type'] as string)) {
+        if (doc[DELETED_WITH_DECK]) void this.afterDeletionWithDeck(doc);
       }
     });
     this.feed.on('error', (error: unknown) => console.error('DataProvider error:', error));
@@ -113,8 +116,8 @@ export class ConflictResolver {
 
   /**
    * A deck that one device deleted while another edited it is live again (the edit wins). Its
-   * cards were deleted with it on the first device; they come back with it, so a deck and its
-   * cards always end up together.
+   * cards, and their schedules, were deleted with it on the first device; they come back with
+   * it, so a deck and its cards always end up together and the cards keep their review state.
    */
   private async afterDeckChange(deck: StoredDoc): Promise<void> {
     try {
@@ -131,11 +134,13 @@ export class ConflictResolver {
         since: 0,
         include_docs: true,
         filter: (doc: StoredDoc) =>
-          doc._deleted === true && doc['type'] === 'card' && doc['deck_id'] === deck._id,
+          doc._deleted === true &&
+          GOES_WITH_DECK.has(doc['type'] as string) &&
+          doc['deck_id'] === deck._id,
       } as PouchDB.Core.ChangesOptions);
       for (const change of changes.results) {
-        const card = change.doc as StoredDoc | undefined;
-        if (card?.[DELETED_WITH_DECK]) await this.restore(card);
+        const gone = change.doc as StoredDoc | undefined;
+        if (gone?.[DELETED_WITH_DECK]) await this.restore(gone);
       }
       await this.db.put({ _id: done }).catch(() => undefined);
     } catch (error) {
@@ -143,10 +148,10 @@ export class ConflictResolver {
     }
   }
 
-  /** A card deleted with its deck arrives after the deck came back: it comes back too. */
-  private async afterCardDeletion(card: StoredDoc): Promise<void> {
+  /** A card or schedule deleted with its deck arrives after the deck came back: it comes back too. */
+  private async afterDeletionWithDeck(gone: StoredDoc): Promise<void> {
     try {
-      if (await this.wasResurrected(card['deck_id'] as string)) await this.restore(card);
+      if (await this.wasResurrected(gone['deck_id'] as string)) await this.restore(gone);
     } catch (error) {
       console.error('DataProvider error:', error);
     }
@@ -161,8 +166,11 @@ export class ConflictResolver {
     return live && leaves.some((leaf) => leaf.ok?._deleted === true);
   }
 
-  /** Writes the card back as it was before the deletion, on top of the deletion. */
+  /** Writes the document back as it was before the deletion, on top of the deletion. */
   private async restore(tombstone: StoredDoc): Promise<void> {
+    if (tombstone['type'] === 'schedule' && (await this.deletedOnItsOwn(tombstone['card_id']))) {
+      return;
+    }
     const { _deleted: _gone, [DELETED_WITH_DECK]: _mark, ...fields } = tombstone;
     try {
       await this.db.put({ ...fields, _id: tombstone._id, _rev: tombstone._rev });
@@ -170,6 +178,20 @@ export class ConflictResolver {
       // Brought back already, here or by replication.
       if (errorStatus(error) !== 409) throw error;
     }
+  }
+
+  /**
+   * The card was deleted by itself, not with its deck: its schedule stays deleted too. A card
+   * the device has not seen yet may still come back with the deck, so it does not count.
+   */
+  private async deletedOnItsOwn(cardId: unknown): Promise<boolean> {
+    if (typeof cardId !== 'string') return true;
+    const found = (await this.db.get(cardId, { open_revs: 'all' })) as unknown as {
+      ok?: StoredDoc;
+    }[];
+    const leaves = found.flatMap((leaf) => (leaf.ok ? [leaf.ok] : []));
+    if (leaves.length === 0 || leaves.some((leaf) => !leaf._deleted)) return false;
+    return !leaves.some((leaf) => leaf[DELETED_WITH_DECK]);
   }
 
   /** The body of the shared ancestor, unless compaction has dropped it. */

@@ -204,13 +204,16 @@ export class CardProvider extends LiveCollection implements OnDestroy {
       : await readAll(db, Card.ids(cards));
     const mark = withDeck ? { [DELETED_WITH_DECK]: true } : {};
     await db.bulkDocs(docs.map((doc) => ({ ...doc, ...mark, _deleted: true })));
-    await this.dropSchedules(docs.map((doc) => doc._id));
+    await this.dropSchedules(
+      docs.map((doc) => doc._id),
+      withDeck,
+    );
   }
 
   /** The card's gone; a failure to drop its schedule only leaves it for the due list to drop. */
-  private async dropSchedules(cardIds: string[]): Promise<void> {
+  private async dropSchedules(cardIds: string[], withDeck = false): Promise<void> {
     try {
-      await deleteSchedules(this.data.local, this.currentUser.id, cardIds);
+      await deleteSchedules(this.data.local, this.currentUser.id, cardIds, withDeck);
     } catch (error) {
       console.error('DataProvider error:', error);
     }

@@ -205,6 +205,30 @@ describe('ScheduleProvider', () => {
     await expect(data.local.get(scheduleId(user._id, second[1]._id))).rejects.toMatchObject({
       status: 404,
     });
+    // Going with the deck, a schedule's deletion keeps its state and the mark that brings it
+    // back with the deck; deleted with its card alone, it keeps only owner and type.
+    const tombstone = async (cardId: string) => {
+      const [leaf] = (await data.local.get(scheduleId(user._id, cardId), {
+        open_revs: 'all',
+      })) as unknown as { ok: Record<string, unknown> }[];
+      const { _id: _, _rev: __, _revisions: ___, ...fields } = leaf.ok;
+      return fields;
+    };
+    expect(await tombstone(second[1]._id)).toMatchObject({
+      _deleted: true,
+      deleted_with_deck: true,
+      user_id: user._id,
+      type: 'schedule',
+      card_id: second[1]._id,
+      deck_id: second[1].deck_id,
+      reps: 1,
+      state: 1,
+    });
+    expect(await tombstone(first[0]._id)).toEqual({
+      _deleted: true,
+      user_id: user._id,
+      type: 'schedule',
+    });
 
     // Deleted on another device: the card's tombstone arrives, its schedule is still here.
     const stored = await data.local.get(first[1]._id);

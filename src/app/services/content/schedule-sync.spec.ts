@@ -16,6 +16,8 @@ import { replicate, type SyncHandle } from '../../store/replication';
 import type { StoredDoc } from '../../store/stored-doc';
 import { AuthProvider } from '../app/auth-provider';
 import { CurrentUserProvider } from '../app/current-user-provider';
+import { CardProvider } from './card-provider';
+import { DeckProvider } from './deck-provider';
 import { ScheduleProvider } from './schedule-provider';
 import { cardDoc, deckDoc, folderDoc } from './testing/content-fixtures';
 
@@ -145,6 +147,91 @@ describe('review history against the reference back end', () => {
       ok?: StoredDoc;
     }[];
     expect(leaves.filter((leaf) => leaf.ok && !leaf.ok._deleted)).toHaveLength(1);
+  }, 60000);
+
+  it('a deck deleted on one device and edited on the other comes back with its cards and their schedules', async () => {
+    const account = await createAccount();
+    const [nameA, nameB] = [`deck-back-a-${Date.now()}`, `deck-back-b-${Date.now()}`];
+    const u = account.id;
+    const deckId = `d-${u}-1`;
+    const kept = Card.load(cardDoc(`c-${u}-${deckId}-1`, deckId, u, `f-${u}-1`));
+    const alone = Card.load(cardDoc(`c-${u}-${deckId}-2`, deckId, u, `f-${u}-1`));
+    const morning = new Date();
+    morning.setHours(8, 0, 0, 0);
+
+    // The first device writes and studies the deck, sends it, then goes offline.
+    const first = startDevice(nameA);
+    databases.push(first.data.local);
+    await first.auth.login(account).toPromise();
+    await first.data.userReady;
+    await first.data.local.bulkDocs([
+      folderDoc(`f-${u}-1`, u),
+      deckDoc(deckId, u, `f-${u}-1`),
+      kept.data,
+      alone.data,
+    ]);
+    const graded = await first.schedules.grade(kept, 3, 'review', morning);
+    await first.schedules.grade(alone, 3, 'review', morning);
+    const ids = [kept, alone].map((card) => scheduleId(u, card._id));
+    await vi.waitFor(() => Promise.all(ids.map((id) => first.data.remote.get(id))), WAIT);
+    await stop(first.data.replications);
+    // Offline, one card is deleted on its own, then the deck as the deck's menu deletes it.
+    const cards = TestBed.inject(CardProvider);
+    await cards.delete(alone);
+    const deck = (await TestBed.inject(DeckProvider).get(deckId))!;
+    expect(await TestBed.inject(DeckProvider).delete(deck)).toBeTruthy();
+    await cards.deleteBulk(await cards.fetchByDeck(deckId), true, true);
+    const remoteCredentials = {
+      id: u,
+      roles: first.current.roles,
+      couchdbToken: first.current.couchdbToken,
+    };
+    TestBed.resetTestingModule();
+
+    // The second device takes everything, goes offline and renames the deck.
+    const second = startDevice(nameB);
+    databases.push(second.data.local);
+    await second.auth.login(account).toPromise();
+    await second.data.userReady;
+    await vi.waitFor(() => Promise.all(ids.map((id) => second.data.local.get(id))), WAIT);
+    await stop(second.data.replications);
+    const stored = await second.data.local.get<StoredDoc>(deckId);
+    await second.data.local.put({ ...stored, title: 'Renamed offline' });
+
+    // Both come back online.
+    const firstDb = new PouchDB(nameA);
+    const server = new PouchDB(inject('couchURL'), {
+      skip_setup: true,
+      fetch: proxyAuthFetch(remoteCredentials),
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    handles.push(replicate(firstDb, server, u));
+    second.data.syncDatabases(u);
+
+    const all = [firstDb, second.data.local, server];
+    const schedules = await vi.waitFor(async () => {
+      const found = await Promise.all(all.map((db) => db.get<StoredDoc>(ids[0])));
+      for (const db of all) {
+        expect(await db.get(deckId)).toMatchObject({ title: 'Renamed offline' });
+        expect(await db.get(kept._id)).toMatchObject({ term: kept.term });
+      }
+      for (const doc of found) expect(doc._rev).toBe(found[0]._rev);
+      return found;
+    }, WAIT);
+    await second.data.conflicts.idle();
+
+    // The review state is the one before the deletion, without the mark.
+    for (const doc of schedules) {
+      expect(doc).toMatchObject({ card_id: kept._id, due: graded.due, reps: 1, user_id: u });
+      expect(doc['deleted_with_deck']).toBeUndefined();
+    }
+    // The card deleted on its own stays deleted everywhere, and so does its schedule.
+    for (const db of all) {
+      await expect(db.get(alone._id)).rejects.toMatchObject({ status: 404 });
+      await expect(db.get(ids[1])).rejects.toMatchObject({ status: 404 });
+    }
+    expect(
+      (await second.schedules.dueCards(deckId, new Date(graded.due))).map((c) => c._id),
+    ).toEqual([kept._id]);
   }, 60000);
 
   it("a guest's schedules and review history reach the account on sign-up", async () => {

@@ -271,7 +271,8 @@ export class PageDeckInfo implements OnInit {
     const result = await this.deckProvider.delete(this.deck);
     if (!result || writtenId(result) === undefined) return;
     try {
-      await this.cardProvider.deleteBulk(this.cards ?? []);
+      // Marked as going with the deck: an edit elsewhere that keeps the deck brings them back.
+      await this.cardProvider.deleteBulk(this.cards ?? [], false, true);
     } catch (error) {
       this.errors.notice(error);
     }
