@@ -1,5 +1,5 @@
 import { HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Observable, Subject } from 'rxjs';
 
@@ -58,7 +58,7 @@ interface UserResponse {
  * and announces every change of sign-in state.
  */
 @Injectable({ providedIn: 'root' })
-export class AuthProvider {
+export class AuthProvider implements OnDestroy {
   private readonly metrics = inject(MetricsProvider);
   private readonly overlays = inject(LazyOverlays);
 
@@ -66,6 +66,8 @@ export class AuthProvider {
   private userData?: UserData;
   private newSession = false;
   private readonly events = new Subject<AuthenticatedEvent>();
+  /** Torn down: an answer that arrives afterwards must not store a user for the next run. */
+  private ended = false;
 
   /** The sign-in announcements; no replay, late listeners see only later events. */
   isAuthenticated(): Observable<AuthenticatedEvent> {
@@ -299,7 +301,12 @@ export class AuthProvider {
     }
   }
 
+  ngOnDestroy(): void {
+    this.ended = true;
+  }
+
   private write(key: string, value: unknown): void {
+    if (this.ended) return;
     Preferences.set({ key, value: JSON.stringify(value) }).catch(() => {});
   }
 }
