@@ -66,7 +66,9 @@ async function audit(url: string, port: number, desktop: boolean) {
     .map(([id, a]) => ({
       id,
       title: a.title,
-      nodes: (a.details?.items ?? []).map((item) => item.node?.selector ?? item.node?.snippet ?? ''),
+      nodes: (a.details?.items ?? []).map(
+        (item) => item.node?.selector ?? item.node?.snippet ?? '',
+      ),
     }));
   return { score: Math.round((lhr.categories['accessibility']?.score ?? 0) * 100), failed };
 }
@@ -100,11 +102,22 @@ async function main(): Promise<void> {
     await page.close();
 
     const screens = [
-      ['decks', `${app.appURL}#/decks`],
-      ['deck', `${app.appURL}#/decks/${deckAddress('Volcanoes', library.deckIds[0]!)}`],
+      // On a phone the address opens the folders, with "All Decks" first.
+      ['home', `${app.appURL}#/decks`, 'page-decks app-deck, page-folders ion-item'],
+      ['decks', `${app.appURL}#/decks/all`, 'page-decks app-deck'],
+      [
+        'deck',
+        `${app.appURL}#/decks/${deckAddress('Volcanoes', library.deckIds[0]!)}`,
+        'page-deck flashcard',
+      ],
     ] as const;
     for (const desktop of [false, true]) {
-      for (const [screen, url] of screens) {
+      for (const [screen, url, content] of screens) {
+        // Lighthouse opens its tab in this profile: the screen it scores shows the seeded deck.
+        const check = await context.newPage();
+        await check.goto(url);
+        await check.locator(content).first().waitFor({ timeout: 30000 });
+        await check.close();
         const { score, failed } = await audit(url, port, desktop);
         lowest = Math.min(lowest, score);
         const line = `${desktop ? 'desktop' : 'phone'} ${screen}: accessibility ${score}`;
