@@ -223,9 +223,17 @@ describe('keyboard paths', () => {
       await page.locator('ion-tab-button', { hasText: 'Starred' }).click();
       await focusedIn('page-bookmarks:not(.ion-page-hidden) ion-title');
       await page.locator('ion-tab-button', { hasText: 'Decks' }).click();
-      // The desktop's decks screen shows no title of its own.
-      if (layout === 'phone') await focusedIn('page-decks:not(.ion-page-hidden) ion-title');
+      // The desktop's decks screen and the phone's folders show no title: a hidden heading takes it.
+      const decksTitle = layout === 'phone' ? 'ion-title' : 'h1[data-screen-title]';
+      await focusedIn(`page-decks:not(.ion-page-hidden) ${decksTitle}`);
       const decks = shown(page, 'page-decks');
+      if (layout === 'phone') {
+        await decks.locator('ion-back-button').click();
+        await focusedIn('page-folders:not(.ion-page-hidden) h1[data-screen-title]');
+        assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Folders');
+        await shown(page, 'page-folders').locator('.folders-all').click();
+        await focusedIn(`page-decks:not(.ion-page-hidden) ${decksTitle}`);
+      }
       await decks.locator('app-deck .deck-card__title a').first().click();
       await focusedIn('page-deck:not(.ion-page-hidden) .deck-title-bar');
 

@@ -68,7 +68,7 @@ async function audit(page: Page, screen: string, layout: Layout, theme: string) 
   if (layout === 'phone' && theme === 'day') await measureTargets(page, screen);
   await page.screenshot({ path: `${out}/${screen}-${layout}-${theme}.png` });
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const contrast = bad

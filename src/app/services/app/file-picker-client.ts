@@ -137,7 +137,7 @@ const STYLES = `
 .file-picker.is-busy .file-picker-input, .file-picker.is-done .file-picker-input { display: none; }
 .file-picker-icon svg { width: 48px; height: 48px; color: var(--ion-color-primary, #3880ff); }
 .file-picker-title { font-size: 1.05rem; font-weight: 600; }
-.file-picker-hint { font-size: 0.85rem; color: var(--ion-color-medium-shade, #808289); }
+.file-picker-hint { font-size: 0.85rem; color: var(--ion-color-medium, #636469); }
 .file-picker-choose { margin-top: 6px; padding: 8px 18px; border-radius: 999px; font-weight: 600;
   color: var(--ion-color-primary-contrast, #fff); background: var(--ion-color-primary, #3880ff); }
 .file-picker-file { display: none; align-items: center; gap: 8px; padding: 10px 14px; border-radius: 12px;
