@@ -69,14 +69,32 @@ async function typeCard(page: Page, front: string, back: string): Promise<void> 
 /** Types into the focused side, waits for a card below the focused one, then presses Tab. */
 async function nextTab(page: Page, text: string): Promise<void> {
   await (await focused(page)).pressSequentially(text);
-  await page.waitForFunction(() => {
+  const at = await page.waitForFunction(() => {
     const cards = Array.from(
       document.querySelectorAll('ion-modal page-deck-creator app-card-editable'),
     );
-    const at = cards.findIndex((card) => card.querySelector('.ql-editor:focus'));
-    return at >= 0 && at < cards.length - 1;
+    const index = cards.findIndex((card) => card.querySelector('.ql-editor:focus'));
+    // One past the index, so that the first card is not taken for "not yet".
+    return index >= 0 && index < cards.length - 1 ? index + 1 : false;
   });
-  await page.keyboard.press('Tab');
+  const from = ((await at.jsonValue()) as number) - 1;
+  const fromBack = await page.evaluate(
+    () => !!document.querySelector('ion-modal page-deck-creator rich-editor.back .ql-editor:focus'),
+  );
+  const target = [fromBack ? from + 1 : from, fromBack ? 'front' : 'back'] as const;
+  // Tab stops on the next card's Delete button before its front; the focus moves once the
+  // creator has handled the key, and typing on before that would land in the side just left.
+  for (let presses = 0; presses < 3; presses++) {
+    await page.keyboard.press('Tab');
+    const arrived = await page.waitForFunction(([card, side]) => {
+      const cards = document.querySelectorAll('ion-modal page-deck-creator app-card-editable');
+      if (cards[card]?.querySelector(`rich-editor.${side} .ql-editor:focus`)) return 'editor';
+      const active = document.activeElement;
+      return active && !active.closest('.ql-editor') ? 'elsewhere' : false;
+    }, target);
+    if ((await arrived.jsonValue()) === 'editor') return;
+  }
+  throw new Error(`Tab never reached card ${target[0] + 1}'s ${target[1]}`);
 }
 
 /** Done, once the last side has been written (100 ms) and validity recomputed (200 ms). */
