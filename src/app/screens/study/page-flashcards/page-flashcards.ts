@@ -49,6 +49,7 @@ import { AppCard } from '../app-card/app-card';
 import { AppProgress } from '../app-progress/app-progress';
 import { AppResultsSlide } from '../app-results-slide/app-results-slide';
 import { PagePlayOptions } from '../page-play-options/page-play-options';
+import { ownsStudyKey } from '../owns-study-key';
 import { shuffle } from '../shuffle';
 
 const MODE = 'flashcards';
@@ -315,7 +316,7 @@ export class PageFlashcards implements OnInit, AfterViewInit {
   }
 
   onKeyDown(event: KeyboardEvent): void {
-    if (!this.ownsKey(event)) return;
+    if (!ownsStudyKey(event, this.host)) return;
     const key = keyName(event);
     // A focused control answers its own Enter and Space.
     if ((key === ' ' || key === 'Enter') && isControl(event.target)) return;
@@ -335,7 +336,7 @@ export class PageFlashcards implements OnInit, AfterViewInit {
   }
 
   onKeyUp(event: KeyboardEvent): void {
-    if (!this.ownsKey(event)) return;
+    if (!ownsStudyKey(event, this.host)) return;
     switch (keyName(event)) {
       case RIGHT:
         this.correctActive.set(false);
@@ -462,16 +463,5 @@ export class PageFlashcards implements OnInit, AfterViewInit {
     if (!id) return;
     const found = (await this.deckProvider.get(id)) ?? (await this.deckProvider.get(id, true));
     this.shownDeck.set(found);
-  }
-
-  /** Keys typed into a field, or into a screen opened over this one, are not answers. */
-  private ownsKey(event: KeyboardEvent): boolean {
-    const target = event.target as HTMLElement | null;
-    if (!target || !(target instanceof Element)) return true;
-    if (target.isContentEditable || target.closest('input, textarea, [contenteditable]')) {
-      return false;
-    }
-    const overlay = target.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet');
-    return !overlay || overlay.contains(this.host);
   }
 }

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   computed,
   inject,
@@ -32,6 +33,7 @@ import {
   type ReviewGrade,
 } from '../../../services/content/schedule-provider';
 import { CardHtml } from '../card-html';
+import { ownsStudyKey } from '../owns-study-key';
 import { PagePlayOptions } from '../page-play-options/page-play-options';
 import { gradeForKey, gradeForSwipe } from './review-grade';
 
@@ -67,6 +69,7 @@ export class PageReview implements OnInit {
   private readonly schedules = inject(ScheduleProvider);
   private readonly settings = inject(SettingsProvider);
   private readonly errors = inject(ErrorProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
 
@@ -171,7 +174,7 @@ export class PageReview implements OnInit {
   }
 
   onKeyDown(event: KeyboardEvent): void {
-    if (!this.ownsKey(event) || this.done()) return;
+    if (!ownsStudyKey(event, this.host) || this.done()) return;
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
       this.flip();
@@ -242,16 +245,5 @@ export class PageReview implements OnInit {
       this.nextDue.set(null);
       this.errors.notice(error);
     }
-  }
-
-  /** Keys typed into a field, or meant for a screen opened over this one, are not answers. */
-  private ownsKey(event: KeyboardEvent): boolean {
-    const target = event.target as HTMLElement | null;
-    if (!target || !(target instanceof Element)) return true;
-    if (target.isContentEditable || target.closest('input, textarea, [contenteditable]')) {
-      return false;
-    }
-    const overlay = target.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet');
-    return !overlay || overlay.querySelector('page-review') !== null;
   }
 }
