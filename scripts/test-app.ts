@@ -1,8 +1,7 @@
-// Runs the app's unit tests. The Angular test builder used to leave esbuild's service running
-// after its summary, so the process never exited; the run's teardown now stops that service
-// (src/testing/global-setup.ts). Should a process still hang once the summary and the stopped
-// back ends have been seen, it is ended after a grace period and the run is judged by the
-// summary it printed.
+// Runs the app's unit tests. The run exits by itself once its teardown has stopped the test back
+// ends (src/testing/global-setup.ts). Should something the tests started still hold the process
+// open after that, it is ended after a grace period and the run fails: a run that cannot end
+// is a fault to find (a server feed that outlived its client was one), not a pass.
 import { spawn } from 'node:child_process';
 
 const GRACE_MS = 20_000;
@@ -12,7 +11,6 @@ const child = spawn('npx', ['ng', 'test', '--watch=false', ...process.argv.slice
 });
 
 let summary: string | undefined;
-let failedLines = false;
 let stopped = false;
 let timer: NodeJS.Timeout | undefined;
 
@@ -23,23 +21,20 @@ function watch(chunk: Buffer, out: NodeJS.WriteStream): void {
   out.write(chunk);
   for (const line of plain(chunk.toString()).split('\n')) {
     if (/^\s*Tests\s+\d/.test(line)) summary = line.trim();
-    // Files that could not run, and errors outside any test, fail the run as well.
-    if (/^\s*(Test Files|Tests|Errors)\s+\d/.test(line) && /failed|error/i.test(line)) {
-      failedLines = true;
-    }
     if (line.includes('Test back ends stopped')) stopped = true;
   }
   if (summary && stopped && !timer) {
     timer = setTimeout(() => {
       console.error(
-        `\nThe test builder did not exit ${GRACE_MS / 1000} s after the run; ending it.`,
+        `\nThe test builder did not exit ${GRACE_MS / 1000} s after the run: something the tests ` +
+          'started is still running. Ending it; the run fails.',
       );
       try {
         process.kill(-child.pid!, 'SIGKILL');
       } catch {
         // already gone
       }
-      process.exit(failedLines ? 1 : 0);
+      process.exit(1);
     }, GRACE_MS);
   }
 }

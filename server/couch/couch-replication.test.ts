@@ -146,6 +146,57 @@ describe('couch endpoint replication', () => {
     expect(text).not.toContain('d-43-skip');
   });
 
+  // Each waiting feed holds a live listener on the database while it runs.
+  const liveFeeds = () => server.db.listenerCount('destroyed');
+
+  it.each(['longpoll', 'continuous'])(
+    'lets go of a waiting %s feed once its client has gone',
+    async (feed) => {
+      const before = liveFeeds();
+      const controller = new AbortController();
+      const response = await fetch(
+        `${server.dbUrl}/_changes?feed=${feed}&since=now&filter=${SYNC_FILTER}&user_id=${ALICE}&heartbeat=200`,
+        { signal: controller.signal },
+      );
+      expect(response.status).toBe(200);
+      await eventually(() => liveFeeds() > before);
+      controller.abort();
+      await eventually(() => liveFeeds() === before);
+      // and nothing is left to answer the next change
+      await server.db.put(deck(ALICE, 'after'));
+      expect(liveFeeds()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['a longpoll with changes answers them at once', 'longpoll&since=0', ['d-42-1', 'd-42-2']],
+    [
+      'a longpoll that waits past its timeout answers an empty list',
+      'longpoll&since=now&timeout=300',
+      [],
+    ],
+    [
+      'a continuous feed ends at its timeout with the last sequence',
+      'continuous&since=0&timeout=300',
+      ['d-42-1', 'd-42-2'],
+    ],
+  ])('%s', async (_case, feed, ids) => {
+    await server.db.bulkDocs([deck(ALICE, 1), deck(BOB, 1), deck(ALICE, 2)]);
+    const before = liveFeeds();
+    const response = await fetch(
+      `${server.dbUrl}/_changes?feed=${feed}&filter=${SYNC_FILTER}&user_id=${ALICE}`,
+    );
+    const text = await response.text();
+    const lines = text.split('\n').filter((line) => line.trim());
+    const answers = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const results = feed.startsWith('longpoll')
+      ? (answers[0]!['results'] as { id: string }[])
+      : (answers.slice(0, -1) as unknown as { id: string }[]);
+    expect(results.map((change) => change.id)).toEqual(ids);
+    expect(typeof answers.at(-1)!['last_seq']).toBe('number');
+    expect(liveFeeds()).toBe(before);
+  });
+
   it('keeps the replication checkpoints in _local documents on the server', async () => {
     await server.db.bulkDocs([deck(ALICE, 1)]);
     const device = localDb();

@@ -9,6 +9,7 @@ import { couchUserOf, proxyAuth, type CouchUser } from './proxy-auth';
 import { openServerPouch } from './server-pouch';
 import { FeedLimits } from './feed-limits';
 import { IdLocks } from './id-locks';
+import { longFeeds } from './long-feed';
 import { DEFAULT_LIMITS, type RequestLimits } from './request-limits';
 import { SYNC_DESIGN_DOC } from './sync-design-doc';
 import { openUpstreamDb, upstreamProxy, type Upstream } from './upstream-couch';
@@ -65,7 +66,9 @@ async function embeddedDatabase(
       overrideMode: { exclude: LEFT_OUT },
     });
     await pouchApp.setPouchDB(PouchDB);
-    return { db, passOn: pouchApp };
+    const passOn = Router();
+    passOn.use(longFeeds(db), pouchApp);
+    return { db, passOn };
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
