@@ -90,9 +90,10 @@ describe('empty and failed states', () => {
       );
       assert.ok(!counts.includes('0 Decks'), `the count line showed ${counts.join(' → ')}`);
 
+      // Another folder's address while one shows opens that folder.
       await page.goto(`${app.appURL}#/folders/later-${empty.folderId}`);
-      await page.reload();
-      const later = shown(page, 'page-folder');
+      // The first folder's screen stays below, shown until the new one has slid over it.
+      const later = shown(page, 'page-folder').filter({ hasText: 'Later' });
       await later.locator('.folder-empty').waitFor({ timeout: 15000 });
       assert.equal(await clean(later.locator('.folder-count')), '0 Decks');
       assert.equal(await clean(later.locator('.folder-empty p')), 'No decks in this folder yet.');

@@ -5,7 +5,13 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { RouteReuseStrategy } from '@angular/router';
+import {
+  AngularDelegate,
+  ConfigToken,
+  IonicRouteStrategy,
+  provideComponentInputBinding,
+} from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
@@ -23,5 +29,8 @@ export function provideIonicShell(config: IonicConfig = {}): EnvironmentProvider
     }),
     provideComponentInputBinding(),
     AngularDelegate,
+    // A screen opened by address over the same screen with another record (one folder's
+    // address while another folder shows) is a screen of its own, not the old one kept.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ]);
 }
