@@ -1,5 +1,7 @@
 import { inject } from 'vitest';
 
+import { testServerURLs, type TestServerURLs } from './test-server';
+
 export interface TestAccount {
   email: string;
   username: string;
@@ -36,11 +38,11 @@ export async function createAccount(apiURL: string = inject('apiURL')): Promise<
 }
 
 /** A fresh account on the run's back end that can write its own documents to the server. */
-export async function createWritingAccount(): Promise<
-  CreatedAccount & { put<Doc extends { _id: string }>(docs: Doc[]): Promise<void> }
-> {
+export async function createWritingAccount(
+  server: Pick<TestServerURLs, 'apiURL' | 'couchURL'> = testServerURLs(),
+): Promise<CreatedAccount & { put<Doc extends { _id: string }>(docs: Doc[]): Promise<void> }> {
   const account = uniqueAccount();
-  const signUp = await fetch(`${inject('apiURL')}auth`, {
+  const signUp = await fetch(`${server.apiURL}auth`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify(account),
@@ -58,7 +60,7 @@ export async function createWritingAccount(): Promise<
     id,
     async put<Doc extends { _id: string }>(docs: Doc[]) {
       for (const doc of docs) {
-        const url = `${inject('couchURL')}/${encodeURIComponent(doc._id)}`;
+        const url = `${server.couchURL}/${encodeURIComponent(doc._id)}`;
         const put = await fetch(url, { method: 'PUT', headers, body: JSON.stringify(doc) });
         if (!put.ok) throw new Error(`writing ${doc._id}: ${put.status} ${await put.text()}`);
       }

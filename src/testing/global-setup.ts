@@ -36,7 +36,7 @@ const bundlerModule = 'esbuild';
 
 const HOST = '127.0.0.1';
 
-const RESTARTABLE_NAMES = ['replication', 'soak', 'upload'] as const;
+const RESTARTABLE_NAMES = ['replication', 'soak', 'upload', 'profile'] as const;
 type RestartableName = (typeof RESTARTABLE_NAMES)[number];
 
 /**
@@ -101,7 +101,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('sqlWasmBase64', sqlWasm.toString('base64'));
 
   // One for each test file that takes its back end away: files run side by side, and one
-  // file's stop must not pull the server from under another's requests.
+  // file's stop must not pull the server from under another's requests. And one for a file
+  // whose server view reads must not first index every document the other files wrote.
   const restartableDirs: string[] = [];
   const restartables: Awaited<ReturnType<typeof startRestartable>>[] = [];
   const restartable = {} as Record<RestartableName, { serverURL: string; controlURL: string }>;

@@ -7,11 +7,11 @@ declare module 'vitest' {
     /** Reads what the test back end's collectors received (`Authorization: Bearer …`). */
     collectAdminToken: string;
     /**
-     * Back ends that can be stopped and started again, one per test file that does so:
+     * Back ends of one test file each, which can be stopped and started again:
      * POST <controlURL>/stop and POST <controlURL>/start take it away and bring it back.
      */
     restartable: Record<
-      'replication' | 'soak' | 'upload',
+      'replication' | 'soak' | 'upload' | 'profile',
       { serverURL: string; controlURL: string }
     >;
     /** sql.js's WebAssembly module, Base64. */

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 
 import { createWritingAccount } from '../../../../testing/accounts';
-import { useTestServer } from '../../../../testing/test-server';
+import { testServerURLs, useTestServer } from '../../../../testing/test-server';
 import { User } from '../../../model/user';
 import { ErrorProvider } from '../../../services/app/error-provider';
 import { deckDoc, folderDoc, userDoc } from '../../../services/content/testing/content-fixtures';
@@ -16,7 +16,9 @@ import {
 } from '../../organization/testing/organization-fixtures';
 import { PageUser } from './page-user';
 
-useTestServer();
+// A back end of this file's own: reading a user known only to the server queries a server view,
+// which would first have to index every document the other test files wrote.
+useTestServer('profile');
 
 let guest: Guest;
 let fixture: ComponentFixture<PageUser> | undefined;
@@ -52,7 +54,7 @@ const deckTitles = () =>
 
 /** A user who exists only on the server, with one folder and one deck there. */
 async function userOnServer(): Promise<User> {
-  const account = await createWritingAccount();
+  const account = await createWritingAccount(testServerURLs('profile'));
   const id = account.id;
   const user = {
     ...userDoc(id),
