@@ -203,6 +203,15 @@ describe('the start frame from index.html', () => {
     }
   }
 
+  it('leaves the page to its notice in a browser without JavaScript', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(app.appURL);
+    assert.equal(await page.locator('#boot-shell').isVisible(), false);
+    assert.match(await page.locator('body').innerText(), /Mnemora needs JavaScript to run\./);
+    await context.close();
+  });
+
   it('is not shown for an address other than the start screen', async () => {
     const context = await newContext(browser, 'phone');
     const page = await context.newPage();
