@@ -5,15 +5,18 @@
  *
  *   npm run build && npm run bench:lighthouse
  *   LIGHTHOUSE_RUNS=5 APP_DIST=/tmp/mnemora-dist npm run bench:lighthouse
+ *   LIGHTHOUSE_REPORTS=/tmp/reports npm run bench:lighthouse   (keeps each run's JSON report)
  */
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startAppServer } from '../e2e/support/app-server';
 import { chromiumPath } from '../e2e/support/browser';
 
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
+const REPORTS = process.env['LIGHTHOUSE_REPORTS'];
 
 interface Figures {
   score: number;
@@ -41,7 +44,7 @@ const cli = resolve(import.meta.dirname, '../node_modules/lighthouse/cli/index.j
  * One audit through Lighthouse's own command line: its gatherers run inside the page from their
  * source text, which the TypeScript loader of this script would rewrite.
  */
-async function audit(url: string): Promise<Figures> {
+async function audit(url: string, run: number): Promise<Figures> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
@@ -59,6 +62,10 @@ async function audit(url: string): Promise<Figures> {
       maxBuffer: 256 * 1024 * 1024,
     },
   );
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `run-${run + 1}.json`), stdout);
+  }
   const lhr = JSON.parse(stdout) as Report;
   const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const tasks = lhr.audits['long-tasks']?.details?.items ?? [];
@@ -73,12 +80,28 @@ async function audit(url: string): Promise<Figures> {
   };
 }
 
+/**
+ * Lighthouse now and then fails to record a load on a busy machine ("NO_NAVSTART", "NO_FCP"):
+ * such a run is measured again rather than ending the bench.
+ */
+async function auditWithRetry(url: string, run: number): Promise<Figures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, run);
+    } catch (error) {
+      const said = String((error as { stderr?: string }).stderr ?? error);
+      if (attempt >= 3 || !said.includes('Runtime error encountered')) throw error;
+      console.log(`run ${run + 1}: Lighthouse could not record the load (${said.trim()}), again`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const app = await startAppServer();
   try {
     const runs: Figures[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const figures = await audit(app.appURL);
+      const figures = await auditWithRetry(app.appURL, run);
       runs.push(figures);
       console.log(
         `run ${run + 1}: performance ${figures.score}, FCP ${(figures.fcp / 1000).toFixed(1)} s, ` +

@@ -25,6 +25,7 @@ import { createDataDir, restrictDataDir } from './data-dir';
 import { createCouchRouter, type CouchRouter } from './couch/couch-router';
 import { jsonErrors, jsonNotFound } from './json-errors';
 import { loadCouchSecret } from './server-secret';
+import { inlineScriptSources } from './inline-scripts';
 import { securityHeaders } from './security-headers';
 import { createSearchRoutes, type SearchRoutes } from './search/search-routes';
 import { createStaticApp } from './static-app';
@@ -136,6 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.use(
       securityHeaders({
         https: !!options.appURL && new URL(options.appURL).protocol === 'https:',
+        pageScripts: inlineScriptSources(options.appDir),
       }),
     );
     // behind a proxy, the client's address (for the request limits) comes from X-Forwarded-For

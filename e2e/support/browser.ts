@@ -59,10 +59,15 @@ export function takeCspViolations(): string[] {
   return cspViolations.splice(0);
 }
 
-export async function newContext(browser: Browser, layout: Layout): Promise<BrowserContext> {
+/** A phone is an iPhone unless `phone` names another of Playwright's devices. */
+export async function newContext(
+  browser: Browser,
+  layout: Layout,
+  phone: keyof typeof devices = 'iPhone 13',
+): Promise<BrowserContext> {
   const context =
     layout === 'phone'
-      ? await browser.newContext({ ...devices['iPhone 13'] })
+      ? await browser.newContext({ ...devices[phone] })
       : await browser.newContext({ viewport: { width: 1440, height: 900 } });
   await context.addInitScript((prefix: string) => {
     document.addEventListener('securitypolicyviolation', (event) => {

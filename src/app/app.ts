@@ -1,4 +1,5 @@
 import { Component, DOCUMENT, Injector, inject, signal } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -8,6 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppOfflineIndicator } from './screens/shell/app-offline-indicator/app-offline-indicator';
 import { AppUpdateProvider } from './services/app/app-update-provider';
 import { AuthProvider } from './services/app/auth-provider';
+import { BootShell } from './services/app/boot-shell';
 import { DeepLinksProvider } from './services/app/deep-links-provider';
 import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
@@ -54,6 +56,13 @@ export class App {
   readonly globalClasses = signal('');
 
   constructor() {
+    // A first screen that cannot load must not stay hidden behind the start frame.
+    const bootShell = inject(BootShell);
+    const failures = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationError)) return;
+      bootShell.dismiss();
+      failures.unsubscribe();
+    });
     void this.platform.ready().then(() => this.start());
   }
 

@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { useTestServer } from '../../../../testing/test-server';
+import { BOOT_SHELL_ID } from '../../../services/app/boot-shell';
 import { TabsProvider } from '../../../services/app/tabs-provider';
 import { useDevice } from '../../../services/app/testing/use-device';
 import { collected, useMetrics } from '../../../../testing/screen-harness';
@@ -113,6 +114,31 @@ describe('page-tabs', () => {
       tabs.show();
       fixture.detectChanges();
       expect(host.classList).toContain('tabs-loaded');
+    });
+
+    it('the start frame from index.html stays until content is announced, then goes', async () => {
+      const frame = document.createElement('div');
+      frame.id = BOOT_SHELL_ID;
+      document.body.append(frame);
+      try {
+        const fixture = await render('phone');
+        const tabs = TestBed.inject(TabsProvider);
+        tabs.hide();
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(frame.isConnected).toBe(true);
+
+        tabs.show();
+        // showing the bar announces content too; nothing before it does
+        fixture.detectChanges();
+        await vi.waitFor(() => expect(frame.isConnected).toBe(false));
+
+        tabs.showContent();
+        fixture.detectChanges();
+        expect(document.getElementById(BOOT_SHELL_ID)).toBeNull();
+      } finally {
+        frame.remove();
+      }
     });
 
     it('on a phone the bar hides and shows again', async () => {

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -15,6 +17,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { BootShell, TITLE_FADE_MS } from '../../../services/app/boot-shell';
 import { CurrentUserProvider } from '../../../services/app/current-user-provider';
 import { MetricsProvider } from '../../../services/app/metrics-provider';
 import { SettingsProvider } from '../../../services/app/settings-provider';
@@ -67,6 +70,8 @@ export class PageTabs implements ViewWillEnter {
   private readonly currentUser = inject(CurrentUserProvider);
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private readonly bootShell = inject(BootShell);
+  private readonly injector = inject(Injector);
 
   private readonly ionTabs = viewChild.required(AppTabs);
 
@@ -89,7 +94,7 @@ export class PageTabs implements ViewWillEnter {
   constructor() {
     addShellIcons();
     this.firstScreen = new Promise((resolve) => (this.resolveFirstScreen = resolve));
-    const loadedSignal = this.tabsProvider.onChange$.subscribe(() => this.loaded.set(true));
+    const loadedSignal = this.tabsProvider.onChange$.subscribe(() => this.showLoaded());
     const visibility = this.tabsProvider.visibilityChange$.subscribe((hide) =>
       this.setHidden(hide),
     );
@@ -97,6 +102,20 @@ export class PageTabs implements ViewWillEnter {
       loadedSignal.unsubscribe();
       visibility.unsubscribe();
     });
+  }
+
+  /**
+   * The titles show from now on; the start screen's frame from index.html goes once they are
+   * drawn and faded in, so the screen takes its place without a blank moment.
+   */
+  private showLoaded(): void {
+    if (this.loaded()) return;
+    this.loaded.set(true);
+    if (!this.bootShell.shown) return;
+    afterNextRender(
+      { read: () => setTimeout(() => this.bootShell.dismiss(), TITLE_FADE_MS) },
+      { injector: this.injector },
+    );
   }
 
   ionViewWillEnter(): void {
