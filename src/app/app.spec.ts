@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 
 import { useTestServer } from '../testing/test-server';
 import { App } from './app';
+import { BOOT_SHELL_ID, BOOT_SHELL_LIMIT_MS } from './services/app/boot-shell';
 import { CurrentUserProvider } from './services/app/current-user-provider';
 import { DeepLinksProvider } from './services/app/deep-links-provider';
 import { LINK_SERVICE, type LinkService, type LinkSessionData } from './services/app/link-service';
@@ -139,5 +140,25 @@ describe('the root and deep links', () => {
   it('in a browser opens no session: no service is held', async () => {
     await launch('desktop');
     expect(TestBed.inject(DeepLinksProvider).isActive).toBe(false);
+  });
+});
+
+describe('the root and the start frame', () => {
+  it('takes the frame away after its time even when no first screen ever says it has shown', async () => {
+    const frame = document.createElement('div');
+    frame.id = BOOT_SHELL_ID;
+    document.body.append(frame);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideRouter([])] });
+      TestBed.createComponent(App);
+      vi.advanceTimersByTime(BOOT_SHELL_LIMIT_MS - 1);
+      expect(document.getElementById(BOOT_SHELL_ID)).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(document.getElementById(BOOT_SHELL_ID)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+      frame.remove();
+    }
   });
 });

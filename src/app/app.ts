@@ -9,7 +9,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppOfflineIndicator } from './screens/shell/app-offline-indicator/app-offline-indicator';
 import { AppUpdateProvider } from './services/app/app-update-provider';
 import { AuthProvider } from './services/app/auth-provider';
-import { BootShell } from './services/app/boot-shell';
+import { BOOT_SHELL_LIMIT_MS, BootShell } from './services/app/boot-shell';
 import { DeepLinksProvider } from './services/app/deep-links-provider';
 import { ErrorProvider } from './services/app/error-provider';
 import { ErrorReportingClient } from './services/app/error-reporting-client';
@@ -56,13 +56,15 @@ export class App {
   readonly globalClasses = signal('');
 
   constructor() {
-    // A first screen that cannot load must not stay hidden behind the start frame.
+    // A first screen that cannot load must not stay hidden behind the start frame, nor one
+    // that is slow to say it has shown.
     const bootShell = inject(BootShell);
     const failures = inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationError)) return;
       bootShell.dismiss();
       failures.unsubscribe();
     });
+    setTimeout(() => bootShell.dismiss(), BOOT_SHELL_LIMIT_MS);
     void this.platform.ready().then(() => this.start());
   }
 

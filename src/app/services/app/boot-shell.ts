@@ -3,6 +3,9 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 /** The id of the start screen's frame that index.html paints before the app's code runs. */
 export const BOOT_SHELL_ID = 'boot-shell';
 
+/** The longest the frame may cover the page, whatever the first screen does. */
+export const BOOT_SHELL_LIMIT_MS = 15_000;
+
 /** How long the screens' titles take to fade in once content has loaded (styles.scss). */
 export const TITLE_FADE_MS = 50;
 
