@@ -313,6 +313,28 @@ describe('DeckStateProvider', () => {
       });
     });
 
+    it('shown again while its decks are still being counted, it does not count them again', async () => {
+      const deckProvider = TestBed.inject(DeckProvider);
+      const count = deckProvider.cardCounts.bind(deckProvider);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const cardCounts = vi.spyOn(deckProvider, 'cardCounts').mockImplementation(async (ids) => {
+        await held;
+        return count(ids);
+      });
+      const loaded = await state.fetchByCurrentUser(me);
+      expect(cardCounts).toHaveBeenCalledTimes(1);
+
+      const seen = recordStreams(state);
+      state.byCurrentUser(me);
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      release();
+
+      await vi.waitFor(() => expect(loaded.map((deck) => deck.cardsCount)).toEqual([0, 0]));
+      expect(cardCounts).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
     it('shares a fetch that is running: two subscribers at start read the list once', async () => {
       const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
       const seen = recordStreams(state);

@@ -54,8 +54,8 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   /** Ids of decks whose cards changed, to be counted again. */
   private readonly recount = new Set<string>();
   private recounting = false;
-  /** Stops the count of the list before, which a new list replaces. */
-  private counting?: AbortController;
+  /** The count running for the list, which a list of other records stops. */
+  private counting?: { decks: Set<Deck>; stop: AbortController };
 
   constructor() {
     super();
@@ -135,13 +135,7 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    */
   async fetchShared(decks: Deck[] = [], user = this.currentUser.instance): Promise<Deck[]> {
     this.publish(decks, this.currentUserDecks$);
-    // Decks counted before keep their count; cards that changed since are counted anew.
-    this.counting?.abort();
-    this.counting = new AbortController();
-    void this.countCards(
-      decks.filter((deck) => deck.cardsCount === undefined),
-      this.counting.signal,
-    );
+    this.countUncounted(decks);
     const shared = await this.deckProvider.fetchShared();
     if (user && !this.isCurrent(user)) return this.uniqDecks(decks, shared);
     // Decks that changed on the device meanwhile went into this very list, in place.
@@ -151,6 +145,23 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     this.currentUserDecks = joined;
     this.publish(joined, this.currentUserDecks$);
     return joined;
+  }
+
+  /**
+   * Counts the decks without a count; decks counted before keep theirs (a card that changed
+   * since had its deck counted anew). A count still running for these very records goes on;
+   * one for other records (a list read again) stops.
+   */
+  private countUncounted(decks: Deck[]): void {
+    const uncounted = decks.filter((deck) => deck.cardsCount === undefined);
+    const running = this.counting;
+    if (running && uncounted.every((deck) => running.decks.has(deck))) return;
+    running?.stop.abort();
+    const counting = { decks: new Set(uncounted), stop: new AbortController() };
+    this.counting = counting;
+    void this.countCards(uncounted, counting.stop.signal).finally(() => {
+      if (this.counting === counting) this.counting = undefined;
+    });
   }
 
   fetchByUser(user: User): Subject<Deck[]> {
