@@ -26,6 +26,7 @@ import { MetricsProvider } from '../app/metrics-provider';
 import { CardProvider, writtenId } from './card-provider';
 import { FolderProvider } from './folder-provider';
 import { CARDS_BY_DECK } from './views/cards-by-deck';
+import { CARDS_COUNT } from './views/cards-count';
 import { DECKS_BY_FOLDER } from './views/decks-by-folder';
 import { DECKS_BY_TAG } from './views/decks-by-tag';
 import { DECKS_WITH_RELATIONSHIPS } from './views/decks-with-relationships';
@@ -295,10 +296,21 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   }
 
   /**
-   * How many cards the deck has on the device. The tiles of a screenful ask at once: their
-   * decks are counted in one query of the cards view, which the list counts from as well.
+   * How many cards the deck has. On the device the tiles of a screenful ask at once: their
+   * decks are counted in one query of the cards view, which the list counts from as well, so
+   * the device builds no second index of every card. The server answers from its count view.
    */
   async cardsCount(deck: Deck): Promise<number> {
+    const db = this.data.database;
+    if (db !== this.data.local) {
+      await installView(this.data, db, CARDS_COUNT);
+      const { rows } = await db.query(CARDS_COUNT.name, {
+        key: deck._id,
+        reduce: true,
+        group: true,
+      });
+      return rows.length > 0 ? (rows[0].value as number) : 0;
+    }
     let request = this.countRequest;
     if (!request) {
       const ids = new Set<string>();
