@@ -388,6 +388,28 @@ describe('DeckStateProvider', () => {
   });
 
   describe('for a signed-in user online', () => {
+    it('after signing out and in again the list is read anew, not shown as it was held', async () => {
+      quietErrors();
+      const account = await createAccount();
+      await auth.login(account).toPromise();
+      const me = current.instance!;
+      const mine = library(me, ['Mine']);
+      await data.local.bulkDocs([me.data, mine.folder.data, mine.decks[0].data]);
+      await state.fetchByCurrentUser(me);
+      await auth.logout().toPromise();
+      await vi.waitFor(() => expect(current.instance?._id).not.toBe(me._id));
+      await auth.login(account).toPromise();
+      await vi.waitFor(() => expect(current.instance?._id).toBe(me._id));
+      const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+      const seen = recordStreams(state);
+
+      state.byCurrentUser(current.instance!);
+
+      await vi.waitFor(() => expect(seen.own.at(-1)).toEqual(['Mine']));
+      expect(fetchByUser).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
     it('lists the device decks without asking the server for them; replicated decks join', async () => {
       quietErrors();
       const account = await createAccount();

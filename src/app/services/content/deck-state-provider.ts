@@ -1,5 +1,5 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 
 import { Deck } from '../../model/deck';
 import { User } from '../../model/user';
@@ -39,6 +39,7 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   /** Ids of changed decks not yet read, per list. */
   private readonly pending = { currentUserDecks: new Set<string>(), userDecks: new Set<string>() };
   private refreshing?: ReturnType<typeof setTimeout>;
+  private readonly userChanges: Subscription;
   /**
    * Whose whole list `currentUserDecks` holds, kept current from the change feed since it was
    * fetched; unset until a fetch completes and when a change arrives that the feed does not
@@ -60,6 +61,16 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   constructor() {
     super();
     this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
+    // Another user's announcement: the list held is no longer the one to show again.
+    this.userChanges = this.currentUser.onChange.subscribe((user) => {
+      if (user?._id !== this.listed) this.forget();
+    });
+  }
+
+  /** The list held is not shown again without a full fetch. */
+  private forget(): void {
+    this.unfollowed++;
+    this.listed = undefined;
   }
 
   /** Settles once the change feed listens. */
@@ -89,8 +100,10 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     const unfollowed = this.unfollowed;
     const done = this.fetchFull(user, remote).then((decks) => {
       if (this.fetching?.done === done) this.fetching = undefined;
-      // Only a list that nothing it does not follow changed meanwhile counts as current.
-      if (this.isCurrent(user) && this.unfollowed === unfollowed) this.listed = user._id;
+      // Only a device list that nothing it does not follow changed meanwhile counts as current.
+      if (!remote && this.isCurrent(user) && this.unfollowed === unfollowed) {
+        this.listed = user._id;
+      }
       return decks;
     });
     this.fetching = { userId: user._id, done };
@@ -186,16 +199,14 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
 
   ngOnDestroy(): void {
     this.feed.cancel();
+    this.userChanges.unsubscribe();
     clearTimeout(this.refreshing);
   }
 
   private onDocumentChange(change: Change): void {
     const type = (change.doc as StoredDoc | undefined)?.['type'];
     // The list shows each deck's folder and owner, read with it; it does not follow them.
-    if (type === 'folder' || type === 'user') {
-      this.unfollowed++;
-      this.listed = undefined;
-    }
+    if (type === 'folder' || type === 'user') this.forget();
     if (type === 'card') this.onCardChange(change.doc as StoredDoc);
     if (change.deleted) {
       this.currentUserDecks = this.onDeleted(this.currentUserDecks, change.id);
