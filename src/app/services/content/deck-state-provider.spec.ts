@@ -335,6 +335,21 @@ describe('DeckStateProvider', () => {
       seen.stop();
     });
 
+    it('the same user announced while the list is read: shown again, it is not read anew', async () => {
+      const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+      const fetching = state.fetchByCurrentUser(me);
+      // As at launch, where the user is announced while the first list is read.
+      current.onChange.next(current.instance);
+      await fetching;
+      const seen = recordStreams(state);
+
+      state.byCurrentUser(me);
+
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      expect(fetchByUser).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
     it('shares a fetch that is running: two subscribers at start read the list once', async () => {
       const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
       const seen = recordStreams(state);

@@ -61,9 +61,10 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   constructor() {
     super();
     this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
-    // Another user's announcement: the list held is no longer the one to show again.
+    // Another user's announcement: the list held is no longer the one to show again. A fetch
+    // running for the user before finds the user changed; one for the new user counts.
     this.userChanges = this.currentUser.onChange.subscribe((user) => {
-      if (user?._id !== this.listed) this.forget();
+      if (user?._id !== this.listed) this.listed = undefined;
     });
   }
 
