@@ -8,6 +8,9 @@
  *                                                         library (2,000 decks, 50,000 cards)
  *   DECK_OPEN_PAUSE_MS=4000 ...                           rest longer on the decks screen
  *                                                         before each tap (default 500 ms)
+ *   DECK_OPEN_PROFILE=/tmp/profiles ...                   write a CPU profile of each opening,
+ *                                                         the rest before the tap included
+ *                                                         (open-N.cpuprofile, for DevTools)
  *
  * The account's documents are written into the server, a fresh browser signs in and waits for
  * them. Then it prints the warm launch (reload to the first tile, and the longest main-thread
@@ -16,7 +19,8 @@
  * The first opening of the deck's screen in a session also loads the screen's code; the later
  * ones reopen it after going back.
  */
-import { resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from '../e2e/support/app-server';
@@ -34,6 +38,8 @@ const SMALL_DECK_CARDS = REFERENCE ? (50000 - BIG_DECK_CARDS) / 1999 : 10;
 const RUNS = 5;
 /** How long the decks screen rests before each tap (DECK_OPEN_PAUSE_MS). */
 const PAUSE_MS = Number(process.env['DECK_OPEN_PAUSE_MS'] ?? 500);
+/** Where a CPU profile of each opening goes (DECK_OPEN_PROFILE), if anywhere. */
+const PROFILE_DIR = process.env['DECK_OPEN_PROFILE'];
 const BIG_DECK_TITLE = 'Bench deck of 500 cards';
 const FIRST_TILE = 'page-decks:not(.ion-page-hidden) app-deck .deck-card__title a';
 const FIRST_CARD = 'page-deck:not(.ion-page-hidden) flashcard';
@@ -217,9 +223,16 @@ async function main(): Promise<void> {
 
     const opens: number[] = [];
     const openTasks: number[] = [];
+    const profiler = PROFILE_DIR ? await context.newCDPSession(page) : undefined;
+    if (profiler) {
+      mkdirSync(PROFILE_DIR!, { recursive: true });
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    }
     for (let n = 0; n < RUNS; n++) {
       const tile = page.locator(FIRST_TILE, { hasText: BIG_DECK_TITLE });
       await tile.waitFor();
+      await profiler?.send('Profiler.start');
       await page.waitForTimeout(PAUSE_MS);
       const from = await pageNow(page);
       const tapped = performance.now();
@@ -229,14 +242,30 @@ async function main(): Promise<void> {
         .first()
         .waitFor({ timeout: WAIT_MS });
       opens.push(performance.now() - tapped);
+      if (profiler) {
+        const { profile } = await profiler.send('Profiler.stop');
+        // The tap came this long before the profile's end (DevTools shows it as a time range).
+        const tapAt = profile.endTime - opens[n]! * 1000;
+        writeFileSync(
+          join(PROFILE_DIR!, `open-${n + 1}.cpuprofile`),
+          JSON.stringify({ ...profile, tapAt }),
+        );
+      }
       await page.waitForTimeout(500);
       openTasks.push(await longestTask(page, from));
       await page.goBack();
     }
+    const returned = opens.slice(1);
     console.log(
       `${BIG_DECK_CARDS}-card deck: tap to its screen with the first card ${ms(opens[0]!)} the ` +
-        `first time, ${ms(median(opens.slice(1)))} median of the ${RUNS - 1} after ` +
-        `(${list(opens)}); longest task per opening: ${list(openTasks)}`,
+        `first time (which also loads the screen's code), longest task ${ms(openTasks[0]!)}`,
+    );
+    // Work that the first visit or the return starts in the background shows here.
+    console.log(
+      `  after coming back to the decks screen (${PAUSE_MS} ms before each tap): ` +
+        `${ms(median(returned))} median, ${ms(Math.max(...returned))} slowest, the first of ` +
+        `them ${ms(returned[0]!)} (${list(returned)}); longest task per opening: ` +
+        `${list(openTasks.slice(1))}`,
     );
     await context.close();
   } finally {

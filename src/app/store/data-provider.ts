@@ -48,6 +48,13 @@ function raiseListenerLimits(db: PouchDB.Database, count: number): void {
   }
 }
 
+/**
+ * Changes a view index takes in per step while it catches up. With PouchDB's 50 the cards
+ * view lagged seconds behind a first pull of 50,000 cards (each step also writes a checkpoint),
+ * and the first deck opened waited for it.
+ */
+const VIEW_UPDATE_BATCH = 500;
+
 /** The name of the database on the device; tests give each simulated device its own. */
 export const LOCAL_DB_NAME = new InjectionToken<string>('local database name', {
   providedIn: 'root',
@@ -64,7 +71,10 @@ export class DataProvider implements OnDestroy {
   /** The database on the device. */
   // Old revisions go as soon as they are replaced: a card whose picture is saved again and
   // again would otherwise fill the device.
-  readonly local: PouchDB.Database = new PouchDB(inject(LOCAL_DB_NAME), { auto_compaction: true });
+  readonly local: PouchDB.Database = new PouchDB(inject(LOCAL_DB_NAME), {
+    auto_compaction: true,
+    view_update_changes_batch_size: VIEW_UPDATE_BATCH,
+  } as PouchDB.Configuration.DatabaseConfiguration);
 
   /** The server's database; it always exists there, so it is never created from here. */
   readonly remote: PouchDB.Database = new PouchDB(environment.couchURL, {

@@ -160,6 +160,39 @@ describe('DeckProvider', () => {
         expect(await decks.cardsCount(empty)).toBe(0);
       });
 
+      it('cardsCount: the tiles that ask together are counted in one query of the cards view', async () => {
+        const [withCards, empty] = (await decks.fetchByUser('7'))!;
+        const query = vi.spyOn(data.database, 'query');
+
+        const counts = await Promise.all([
+          decks.cardsCount(withCards),
+          decks.cardsCount(empty),
+          decks.cardsCount(withCards),
+        ]);
+
+        expect(counts).toEqual([2, 0, 2]);
+        expect(query.mock.calls.map(([view, options]) => [view, options])).toEqual([
+          ['cards_by_deck', { keys: ['d-7-1', 'd-7-2'] }],
+        ]);
+        // A later ask is a query of its own.
+        expect(await decks.cardsCount(empty)).toBe(0);
+        expect(query).toHaveBeenCalledTimes(2);
+      });
+
+      it('countCards stops before its next part once aborted', async () => {
+        const [base] = (await decks.fetchByUser('7'))!;
+        const list = Array.from({ length: 45 }, (_, n) =>
+          Object.assign(Object.create(Deck.prototype) as Deck, base, { _id: `d-7-many-${n}` }),
+        );
+        const aborting = new AbortController();
+        const counting = decks.countCards(list, aborting.signal);
+        aborting.abort();
+        await counting;
+
+        // The first part of 20 was under way; the rest is left uncounted.
+        expect(list.filter((deck) => deck.cardsCount !== undefined)).toHaveLength(20);
+      });
+
       it('keeps each view index across queries: the design document is written once', async () => {
         await decks.get('d-7-1');
         await decks.countCards((await decks.fetchByUser('7'))!);

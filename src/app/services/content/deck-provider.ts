@@ -145,6 +145,8 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
   /** Fires on every change that may alter the decks of a folder or a tag. */
   private readonly listChanges$ = new Subject<void>();
   private refreshing?: ReturnType<typeof setTimeout>;
+  /** Decks whose tiles asked for a count in this task, counted together in the next. */
+  private countRequest?: { ids: Set<string>; counts: Promise<Map<string, number>> };
 
   constructor() {
     super();
@@ -217,11 +219,13 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
 
   /**
    * Sets `cardsCount` on each deck from the cards view; a deck without cards counts 0. A long
-   * list is counted a part at a time, the main thread free in between.
+   * list is counted a part at a time, the main thread free in between; an aborted count stops
+   * before its next part.
    */
-  async countCards(decks: Deck[]): Promise<void> {
+  async countCards(decks: Deck[], signal?: AbortSignal): Promise<void> {
     for (let from = 0; from < decks.length; from += COUNTED_AT_ONCE) {
       if (from > 0) await new Promise((resolve) => setTimeout(resolve));
+      if (signal?.aborted) return;
       const part = decks.slice(from, from + COUNTED_AT_ONCE);
       const counts = await this.cardCounts(part.map((deck) => deck._id));
       for (const deck of part) deck.cardsCount = counts.get(deck._id) ?? 0;
@@ -291,11 +295,33 @@ export class DeckProvider extends LiveCollection implements OnDestroy {
     return this.loadResponse(response, 1);
   }
 
+  /**
+   * How many cards the deck has. On the device the tiles of a screenful ask at once: their
+   * decks are counted in one query of the cards view, which the list counts from as well, so
+   * the device builds no second index of every card. The server answers from its count view.
+   */
   async cardsCount(deck: Deck): Promise<number> {
     const db = this.data.database;
-    await installView(this.data, db, CARDS_COUNT);
-    const { rows } = await db.query(CARDS_COUNT.name, { key: deck._id, reduce: true, group: true });
-    return rows.length > 0 ? (rows[0].value as number) : 0;
+    if (db !== this.data.local) {
+      await installView(this.data, db, CARDS_COUNT);
+      const { rows } = await db.query(CARDS_COUNT.name, {
+        key: deck._id,
+        reduce: true,
+        group: true,
+      });
+      return rows.length > 0 ? (rows[0].value as number) : 0;
+    }
+    let request = this.countRequest;
+    if (!request) {
+      const ids = new Set<string>();
+      const counts = new Promise<void>((resolve) => setTimeout(resolve)).then(() => {
+        this.countRequest = undefined;
+        return this.cardCounts([...ids]);
+      });
+      request = this.countRequest = { ids, counts };
+    }
+    request.ids.add(deck._id);
+    return (await request.counts).get(deck._id) ?? 0;
   }
 
   /**

@@ -4,6 +4,7 @@ import { inject, vi } from 'vitest';
 
 import { createAccount } from '../../../testing/accounts';
 import { useTestServer } from '../../../testing/test-server';
+import { Card } from '../../model/card';
 import { Deck } from '../../model/deck';
 import { Folder } from '../../model/folder';
 import { User } from '../../model/user';
@@ -240,6 +241,131 @@ describe('DeckStateProvider', () => {
       });
     });
 
+    describe('shown again', () => {
+      let seen: ReturnType<typeof recordStreams>;
+      let fetchByUser: ReturnType<typeof vi.spyOn>;
+      let loaded: Deck[];
+
+      beforeEach(async () => {
+        loaded = await state.fetchByCurrentUser(me);
+        await vi.waitFor(() => expect(loaded.every((deck) => deck.cardsCount === 0)).toBe(true));
+        state.fetchByUser(me);
+        await vi.waitFor(() => expect(state.userDecks).toHaveLength(2));
+        fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+        seen = recordStreams(state);
+      });
+
+      afterEach(() => seen.stop());
+
+      it('publishes the list it keeps current, the same records, without reading it again', async () => {
+        const cardCounts = vi.spyOn(TestBed.inject(DeckProvider), 'cardCounts');
+
+        const stream = state.byCurrentUser(me);
+
+        expect(stream).toBe(state.currentUserDecks$);
+        await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+        expect(seen.own[0].sort()).toEqual(['Nouns', 'Verbs']);
+        expect(state.currentUserDecks).toEqual(loaded);
+        expect(state.currentUserDecks.every((deck, n) => deck === loaded[n])).toBe(true);
+        expect(fetchByUser).not.toHaveBeenCalled();
+        expect(cardCounts).not.toHaveBeenCalled();
+      });
+
+      it('after a change the feed does not follow (a folder renamed) it reads the list again', async () => {
+        const stored = await data.local.get<{ title: string }>(mine.folder._id);
+        await data.local.put({ ...stored, title: 'Renamed folder' });
+        await settle(data.local);
+
+        state.byCurrentUser(me);
+
+        await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+        expect(fetchByUser).toHaveBeenCalledTimes(1);
+        expect(state.currentUserDecks.map((deck) => deck.folder?.title)).toEqual([
+          'Renamed folder',
+          'Renamed folder',
+        ]);
+        // Read again, the list is current once more.
+        state.byCurrentUser(me);
+        await vi.waitFor(() => expect(seen.own).toHaveLength(4));
+        expect(fetchByUser).toHaveBeenCalledTimes(1);
+      });
+
+      it('a card that arrives or leaves gives its deck a new record with the new count', async () => {
+        const [verbs] = loaded.filter((deck) => deck.title === 'Verbs');
+        // Cards read for the deck earlier (a play from its tile) must not hide the new count.
+        verbs.cards = [];
+        const card = Card.create(verbs._id, me._id, mine.folder._id, [], 'sein', '', 'to be', '');
+        await data.local.put(card.data);
+
+        await vi.waitFor(() => {
+          const entry = state.currentUserDecks.find((deck) => deck._id === verbs._id);
+          expect(entry?.cardsCount).toBe(1);
+          expect(entry).not.toBe(verbs);
+          expect(entry?.cards).toBeUndefined();
+        });
+        expect(state.userDecks.find((deck) => deck._id === verbs._id)?.cardsCount).toBe(1);
+        const stored = await data.local.get(card._id);
+        await data.local.put({ ...stored, _deleted: true });
+        await vi.waitFor(() =>
+          expect(state.currentUserDecks.find((deck) => deck._id === verbs._id)?.cardsCount).toBe(0),
+        );
+        expect(fetchByUser).not.toHaveBeenCalled();
+      });
+    });
+
+    it('shown again while its decks are still being counted, it does not count them again', async () => {
+      const deckProvider = TestBed.inject(DeckProvider);
+      const count = deckProvider.cardCounts.bind(deckProvider);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const cardCounts = vi.spyOn(deckProvider, 'cardCounts').mockImplementation(async (ids) => {
+        await held;
+        return count(ids);
+      });
+      const loaded = await state.fetchByCurrentUser(me);
+      expect(cardCounts).toHaveBeenCalledTimes(1);
+
+      const seen = recordStreams(state);
+      state.byCurrentUser(me);
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      release();
+
+      await vi.waitFor(() => expect(loaded.map((deck) => deck.cardsCount)).toEqual([0, 0]));
+      expect(cardCounts).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
+    it('the same user announced while the list is read: shown again, it is not read anew', async () => {
+      const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+      const fetching = state.fetchByCurrentUser(me);
+      // As at launch, where the user is announced while the first list is read.
+      current.onChange.next(current.instance);
+      await fetching;
+      const seen = recordStreams(state);
+
+      state.byCurrentUser(me);
+
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      expect(fetchByUser).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
+    it('shares a fetch that is running: two subscribers at start read the list once', async () => {
+      const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+      const seen = recordStreams(state);
+
+      state.byCurrentUser(me);
+      state.byCurrentUser(me);
+
+      await vi.waitFor(() => expect(seen.own).toHaveLength(2));
+      expect(fetchByUser).toHaveBeenCalledTimes(1);
+      expect(seen.own.map((list) => list.sort())).toEqual([
+        ['Nouns', 'Verbs'],
+        ['Nouns', 'Verbs'],
+      ]);
+      seen.stop();
+    });
+
     it("another user's deck changes neither list unless that user is the chosen one", async () => {
       await state.fetchByCurrentUser(me);
       state.fetchByUser(me);
@@ -277,6 +403,28 @@ describe('DeckStateProvider', () => {
   });
 
   describe('for a signed-in user online', () => {
+    it('after signing out and in again the list is read anew, not shown as it was held', async () => {
+      quietErrors();
+      const account = await createAccount();
+      await auth.login(account).toPromise();
+      const me = current.instance!;
+      const mine = library(me, ['Mine']);
+      await data.local.bulkDocs([me.data, mine.folder.data, mine.decks[0].data]);
+      await state.fetchByCurrentUser(me);
+      await auth.logout().toPromise();
+      await vi.waitFor(() => expect(current.instance?._id).not.toBe(me._id));
+      await auth.login(account).toPromise();
+      await vi.waitFor(() => expect(current.instance?._id).toBe(me._id));
+      const fetchByUser = vi.spyOn(TestBed.inject(DeckProvider), 'fetchByUser');
+      const seen = recordStreams(state);
+
+      state.byCurrentUser(current.instance!);
+
+      await vi.waitFor(() => expect(seen.own.at(-1)).toEqual(['Mine']));
+      expect(fetchByUser).toHaveBeenCalledTimes(1);
+      seen.stop();
+    });
+
     it('lists the device decks without asking the server for them; replicated decks join', async () => {
       quietErrors();
       const account = await createAccount();

@@ -1,5 +1,5 @@
 import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, type Subscription } from 'rxjs';
 
 import { Deck } from '../../model/deck';
 import { User } from '../../model/user';
@@ -39,10 +39,39 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
   /** Ids of changed decks not yet read, per list. */
   private readonly pending = { currentUserDecks: new Set<string>(), userDecks: new Set<string>() };
   private refreshing?: ReturnType<typeof setTimeout>;
+  private readonly userChanges: Subscription;
+  /**
+   * Whose whole list `currentUserDecks` holds, kept current from the change feed since it was
+   * fetched; unset until a fetch completes and when a change arrives that the feed does not
+   * follow into the list (a folder or an owner renamed).
+   */
+  private listed?: string;
+  /** The full fetch running, which a new subscriber shares instead of starting another. */
+  private fetching?: { userId: string; done: Promise<Deck[]> };
+  /** Counts changes the list does not follow, so a fetch knows whether one came meanwhile. */
+  private unfollowed = 0;
+  /** The decks shared with the user in the list, which the device's feed does not follow. */
+  private sharedIds = new Set<string>();
+  /** Ids of decks whose cards changed, to be counted again. */
+  private readonly recount = new Set<string>();
+  private recounting = false;
+  /** The count running for the list, which a list of other records stops. */
+  private counting?: { decks: Set<Deck>; stop: AbortController };
 
   constructor() {
     super();
     this.feed = openChangeFeed(this.data.local, (change) => this.onDocumentChange(change));
+    // Another user's announcement: the list held is no longer the one to show again. A fetch
+    // running for the user before finds the user changed; one for the new user counts.
+    this.userChanges = this.currentUser.onChange.subscribe((user) => {
+      if (user?._id !== this.listed) this.listed = undefined;
+    });
+  }
+
+  /** The list held is not shown again without a full fetch. */
+  private forget(): void {
+    this.unfollowed++;
+    this.listed = undefined;
   }
 
   /** Settles once the change feed listens. */
@@ -68,7 +97,24 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    * Replication brings the user's own decks to the device, so only the shared ones are asked
    * of the server, after the device's list is out.
    */
-  async fetchByCurrentUser(user: User, remote = false): Promise<Deck[]> {
+  fetchByCurrentUser(user: User, remote = false): Promise<Deck[]> {
+    const unfollowed = this.unfollowed;
+    const done = this.fetchFull(user, remote).then((decks) => {
+      if (this.fetching?.done === done) this.fetching = undefined;
+      // Only a device list that nothing it does not follow changed meanwhile counts as current.
+      if (!remote && this.isCurrent(user) && this.unfollowed === unfollowed) {
+        this.listed = user._id;
+      }
+      return decks;
+    });
+    this.fetching = { userId: user._id, done };
+    done.catch(() => {
+      if (this.fetching?.done === done) this.fetching = undefined;
+    });
+    return done;
+  }
+
+  private async fetchFull(user: User, remote: boolean): Promise<Deck[]> {
     const own = (await this.deckProvider.fetchByUser(user._id, remote)) ?? [];
     // A sign-up or sign-out meanwhile: this list belongs to the user before it.
     if (!this.isCurrent(user)) return own;
@@ -76,7 +122,23 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
     return this.fetchShared(own, user);
   }
 
+  /**
+   * The current user's list on the stream. A list that the change feed has kept current since
+   * its fetch is not read again (at 2,000 decks that read and the recount of every deck held
+   * up the next screen for most of a second): it is published as it is, and only the decks
+   * shared with the user, which the device does not follow, are asked anew. A fetch already
+   * running for the user is shared.
+   */
   byCurrentUser(user: User, remote = false): Subject<Deck[]> {
+    if (!remote && this.fetching?.userId === user._id) return this.currentUserDecks$;
+    if (!remote && this.listed === user._id && this.isCurrent(user)) {
+      const own = this.currentUserDecks.filter((deck) => !this.sharedIds.has(deck._id));
+      // After the caller has subscribed, as a fetch would.
+      Promise.resolve()
+        .then(() => this.fetchShared(own, user))
+        .catch((error: unknown) => this.errors.notice(error));
+      return this.currentUserDecks$;
+    }
     this.fetchByCurrentUser(user, remote).catch((error: unknown) => this.errors.notice(error));
     return this.currentUserDecks$;
   }
@@ -87,14 +149,33 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    */
   async fetchShared(decks: Deck[] = [], user = this.currentUser.instance): Promise<Deck[]> {
     this.publish(decks, this.currentUserDecks$);
-    void this.countCards(decks);
+    this.countUncounted(decks);
     const shared = await this.deckProvider.fetchShared();
     if (user && !this.isCurrent(user)) return this.uniqDecks(decks, shared);
     // Decks that changed on the device meanwhile went into this very list, in place.
     const joined = this.uniqDecks(decks, shared);
+    const own = new Set(decks.map((deck) => deck._id));
+    this.sharedIds = new Set(joined.filter((deck) => !own.has(deck._id)).map((deck) => deck._id));
     this.currentUserDecks = joined;
     this.publish(joined, this.currentUserDecks$);
     return joined;
+  }
+
+  /**
+   * Counts the decks without a count; decks counted before keep theirs (a card that changed
+   * since had its deck counted anew). A count still running for these very records goes on;
+   * one for other records (a list read again) stops.
+   */
+  private countUncounted(decks: Deck[]): void {
+    const uncounted = decks.filter((deck) => deck.cardsCount === undefined);
+    const running = this.counting;
+    if (running && uncounted.every((deck) => running.decks.has(deck))) return;
+    running?.stop.abort();
+    const counting = { decks: new Set(uncounted), stop: new AbortController() };
+    this.counting = counting;
+    void this.countCards(uncounted, counting.stop.signal).finally(() => {
+      if (this.counting === counting) this.counting = undefined;
+    });
   }
 
   fetchByUser(user: User): Subject<Deck[]> {
@@ -119,10 +200,15 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
 
   ngOnDestroy(): void {
     this.feed.cancel();
+    this.userChanges.unsubscribe();
     clearTimeout(this.refreshing);
   }
 
   private onDocumentChange(change: Change): void {
+    const type = (change.doc as StoredDoc | undefined)?.['type'];
+    // The list shows each deck's folder and owner, read with it; it does not follow them.
+    if (type === 'folder' || type === 'user') this.forget();
+    if (type === 'card') this.onCardChange(change.doc as StoredDoc);
     if (change.deleted) {
       this.currentUserDecks = this.onDeleted(this.currentUserDecks, change.id);
       this.publish(this.currentUserDecks, this.currentUserDecks$);
@@ -151,7 +237,57 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
         this.pending[listName].clear();
         if (ids.length > 0) this.refresh(ids, listName);
       }
+      if (this.recount.size > 0) void this.countAgain();
     }, REFRESH_DELAY_MS);
+  }
+
+  /** A card that arrives, leaves or moves changes the count of a listed deck. */
+  private onCardChange(doc: StoredDoc): void {
+    const deckId = doc['deck_id'];
+    if (typeof deckId !== 'string') return;
+    const listed = (list: Deck[]) => list.some((deck) => deck._id === deckId);
+    if (!listed(this.currentUserDecks) && !listed(this.userDecks)) return;
+    this.recount.add(deckId);
+    this.scheduleRefresh();
+  }
+
+  /**
+   * Counts the decks whose cards changed again, one count at a time, and puts a copy of each
+   * recounted deck into the lists that hold it: a tile shows the count its deck record had
+   * when it got it, so only a new record shows the new one. The copy leaves out cards read
+   * for the deck earlier, which would give an outdated count.
+   */
+  private async countAgain(): Promise<void> {
+    if (this.recounting) return;
+    this.recounting = true;
+    try {
+      await this.data.pullSettled();
+      while (this.recount.size > 0) {
+        const ids = new Set(this.recount);
+        this.recount.clear();
+        const counts = await this.deckProvider.cardCounts([...ids]);
+        for (const listName of ['currentUserDecks', 'userDecks'] as const) {
+          const list = this[listName];
+          let changed = false;
+          for (const [index, deck] of list.entries()) {
+            if (!ids.has(deck._id)) continue;
+            const count = counts.get(deck._id) ?? 0;
+            if (deck.cards === undefined && deck.cardsCount === count) continue;
+            const copy = Object.assign(Object.create(Object.getPrototypeOf(deck) as object), deck);
+            copy.cards = undefined;
+            copy.cardsCount = count;
+            list[index] = copy;
+            changed = true;
+          }
+          const stream = listName === 'currentUserDecks' ? this.currentUserDecks$ : this.userDecks$;
+          if (changed) this.publish(list, stream);
+        }
+      }
+    } catch (error) {
+      this.errors.notice(error);
+    } finally {
+      this.recounting = false;
+    }
   }
 
   /**
@@ -199,11 +335,11 @@ export class DeckStateProvider extends LiveCollection implements OnDestroy {
    * first pull they wait until it has caught up, since each count brings the cards view up to
    * date first, indexing the cards just pulled in front of the pull.
    */
-  private async countCards(decks: Deck[]): Promise<void> {
+  private async countCards(decks: Deck[], signal?: AbortSignal): Promise<void> {
     if (decks.length === 0) return;
     try {
       await this.data.pullSettled();
-      await this.deckProvider.countCards(decks);
+      await this.deckProvider.countCards(decks, signal);
     } catch (error) {
       this.errors.notice(error);
     }
