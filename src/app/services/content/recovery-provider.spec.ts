@@ -115,15 +115,38 @@ describe('RecoveryProvider', () => {
         ),
       );
     }
+    docs.push(folderDoc(`f-${u}-gone`, u));
     docs.push(deckDoc(`d-${u}-9`, u, `f-${u}-gone`, { title: 'Last deck' }));
     docs.push(deckDoc(`d-${u}-8`, u, `f-${u}-2`));
     docs.push(cardDoc(`c-${u}-d-${u}-8-1`, `d-${u}-8`, u, `f-${u}-2`, { term: 'last card' }));
     await data.local.bulkDocs(docs);
     await deletedElsewhere(`d-${u}-8`);
+    await deletedElsewhere(`f-${u}-gone`);
 
     const done = await recovery.sweep();
 
     expect(done.decks).toEqual([`d-${u}-9`]);
     expect(done.cards).toEqual([`c-${u}-d-${u}-8-1`]);
+  });
+
+  it('leaves cards and decks alone whose deck or folder is not here yet, until its deletion is', async () => {
+    // An import writes its cards before their deck; a pull that stopped halfway may have
+    // brought a deck before its folder or cards before their deck.
+    await data.local.bulkDocs([
+      cardDoc(`c-${u}-d-${u}-7-1`, `d-${u}-7`, u, home, { term: 'deck still coming' }),
+      deckDoc(`d-${u}-8`, u, `f-${u}-3`, { title: 'Folder still coming' }),
+    ]);
+
+    expect(await recovery.sweep()).toEqual({ decks: [], cards: [] });
+    expect(await data.local.get(`c-${u}-d-${u}-7-1`)).toMatchObject({ deck_id: `d-${u}-7` });
+    expect(await data.local.get(`d-${u}-8`)).toMatchObject({ folder_id: `f-${u}-3` });
+
+    // Then the deletions arrive: now they are gone, and what they held is recovered.
+    await data.local.bulkDocs([
+      { ...deckDoc(`d-${u}-7`, u, home), _deleted: true },
+      { ...folderDoc(`f-${u}-3`, u), _deleted: true },
+    ]);
+    const done = await recovery.sweep();
+    expect(done).toEqual({ decks: [`d-${u}-8`], cards: [`c-${u}-d-${u}-7-1`] });
   });
 });

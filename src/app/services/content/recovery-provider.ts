@@ -29,7 +29,7 @@ const PAGE = 1000;
 
 /**
  * Keeps everything the user wrote visible when another device deleted what held it: a deck
- * whose folder is gone moves to the default folder, cards whose deck is gone are gathered in
+ * whose folder was deleted moves to the default folder, cards whose deck was deleted gather in
  * the "Recovered cards" deck. The recovered-cards deck has the same id on every device, so
  * devices that gather at once gather into one deck.
  */
@@ -106,12 +106,20 @@ export class RecoveryProvider implements OnDestroy {
     const deckIds = new Set(decks.map((deck) => deck._id));
 
     // Only this user's own folders can be known gone; a shared folder of another user is
-    // simply not on the device.
+    // simply not on the device. And only a folder whose deletion is here is gone: one that is
+    // merely not here yet (a pull that stopped halfway) must not lose its decks.
+    const missingFolders = decks.flatMap((deck) => {
+      const folderId = deck['folder_id'];
+      return typeof folderId === 'string' &&
+        folderId.startsWith(`f-${u}-`) &&
+        !folderIds.has(folderId)
+        ? [folderId]
+        : [];
+    });
+    const goneFolders = await this.deleted(db, missingFolders);
     const homeless = decks.filter((deck) => {
       const folderId = deck['folder_id'];
-      return (
-        typeof folderId !== 'string' || (folderId.startsWith(`f-${u}-`) && !folderIds.has(folderId))
-      );
+      return typeof folderId !== 'string' || goneFolders.has(folderId);
     });
     let home: string | undefined;
     const homeFolder = async () => (home ??= (await this.folders.default(user))._id);
@@ -135,7 +143,7 @@ export class RecoveryProvider implements OnDestroy {
     }
     if (suspects.length === 0) return recovery;
     const { rows } = await db.allDocs<StoredDoc>({ keys: suspects, include_docs: true });
-    const orphans = rows.flatMap((row) => {
+    const unheld = rows.flatMap((row) => {
       const doc = 'doc' in row ? (row.doc as StoredDoc | undefined) : undefined;
       const deckId = doc?.['deck_id'];
       return doc &&
@@ -145,6 +153,13 @@ export class RecoveryProvider implements OnDestroy {
         ? [doc]
         : [];
     });
+    // Cards whose deck was deleted. A deck that is not here yet holds its cards all the same:
+    // an import writes the cards before their deck, and a pull may bring them first.
+    const goneDecks = await this.deleted(
+      db,
+      unheld.map((card) => card['deck_id'] as string),
+    );
+    const orphans = unheld.filter((card) => goneDecks.has(card['deck_id'] as string));
     if (orphans.length === 0) return recovery;
     const recovered = await this.recoveredDeck(db, user, await homeFolder());
     await db.bulkDocs(
@@ -182,6 +197,18 @@ export class RecoveryProvider implements OnDestroy {
       // Just past the last id read.
       startkey = `${rows[rows.length - 1].id}\u0000`;
     }
+  }
+
+  /** Which of the ids were deleted here (the deletion is on the device, not just absent). */
+  private async deleted(db: PouchDB.Database, ids: string[]): Promise<Set<string>> {
+    const keys = [...new Set(ids)];
+    if (keys.length === 0) return new Set();
+    const { rows } = await db.allDocs({ keys });
+    return new Set(
+      rows.flatMap((row) =>
+        'value' in row && (row.value as { deleted?: boolean }).deleted ? [row.key] : [],
+      ),
+    );
   }
 
   private async moveCards(db: PouchDB.Database, deckId: string, fields: object): Promise<void> {
