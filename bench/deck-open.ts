@@ -28,6 +28,7 @@ import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { runScriptFile } from '../e2e/support/page-script';
 import { logIn } from '../e2e/support/sign-in';
+import { longestTask, watchLongTasks } from './long-tasks';
 import { sampler } from './sample-text';
 
 const BIG_DECK_CARDS = 500;
@@ -115,28 +116,6 @@ async function loadIntoServer(app: AppServer, account: SeededAccount, docs: obje
     if (!response.ok) throw new Error(`bulk write: ${response.status} ${await response.text()}`);
   }
 }
-
-/** Every long task of the page, kept from the first script on. */
-function watchLongTasks(): void {
-  const tasks: [number, number][] = [];
-  (window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/** The longest task that started at or after `from` (page time); 0 when none was long. */
-const longestTask = (page: Page, from = 0) =>
-  page.evaluate(
-    (since) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __longTasks: [number, number][] }).__longTasks
-          .filter(([start]) => start >= since)
-          .map(([, duration]) => duration),
-      ),
-    from,
-  );
 
 /** Documents on the device, design documents left out. */
 const localCount = (page: Page) =>

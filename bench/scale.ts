@@ -28,6 +28,7 @@ import { startAppServer, type AppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { logIn } from '../e2e/support/sign-in';
+import { longestTask, watchLongTasks } from './long-tasks';
 import { DECKS_WITH_RELATIONSHIPS } from '../src/app/services/content/views/decks-with-relationships';
 import { TOPICS, sampler } from './sample-text';
 import { runScriptFile } from '../e2e/support/page-script';
@@ -241,30 +242,6 @@ const POUCHDB_SOURCE = readFileSync(
 /** PouchDB's browser build in the page, run as text: the app's policy refuses inline scripts. */
 const loadPouchDB = (page: Page) => page.evaluate(POUCHDB_SOURCE);
 
-/** Every long task of the page, kept from the first script on. */
-function watchLongTasks(): void {
-  // Every request of a first sync is kept for the timings by endpoint.
-  performance.setResourceTimingBufferSize(100_000);
-  const tasks: [number, number][] = [];
-  (window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-}
-
-/** The longest task that started at or after `from` (page time); 0 when none was long. */
-const longestTask = (page: Page, from = 0) =>
-  page.evaluate(
-    (since) =>
-      Math.max(
-        0,
-        ...(window as unknown as { __longTasks: [number, number][] }).__longTasks
-          .filter(([start]) => start >= since)
-          .map(([, duration]) => duration),
-      ),
-    from,
-  );
-
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** Documents of the account on the device: every document but the design documents. */
@@ -412,6 +389,8 @@ async function main(): Promise<void> {
     }
 
     const context = await newContext(browser, 'desktop');
+    // Every request of a first sync is kept for the timings by endpoint.
+    await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
     await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
     page.setDefaultTimeout(LONG_WAIT_MS);

@@ -4,10 +4,25 @@ import { isPlainObject } from './doc-ownership';
 import { queryValue } from './read-policy';
 import { LimitError, READ_BATCH } from './request-limits';
 
-/** Writes one piece of the answer, waiting while the client is behind. */
+/**
+ * Writes one piece of the answer, waiting while the client is behind. The wait that did not
+ * end it is taken off again: a long answer waits many times, and each left-over listener
+ * stayed on the response until it ended.
+ */
 async function write(res: Response, text: string): Promise<void> {
   if (res.destroyed) throw new Error('client gone');
-  if (!res.write(text)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+  if (res.write(text)) return;
+  const done = new AbortController();
+  const waits = [
+    once(res, 'drain', { signal: done.signal }),
+    once(res, 'close', { signal: done.signal }),
+  ];
+  try {
+    await Promise.race(waits);
+  } finally {
+    for (const wait of waits) wait.catch(() => undefined);
+    done.abort();
+  }
 }
 
 function startJson(res: Response): void {
