@@ -23,12 +23,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startAppServer, type AppServer } from '../e2e/support/app-server';
+import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { runScriptFile } from '../e2e/support/page-script';
 import { logIn } from '../e2e/support/sign-in';
 import { longestTask, watchLongTasks } from './long-tasks';
+import { loadIntoServer, plainSides } from './server-docs';
 import { sampler } from './sample-text';
 
 const BIG_DECK_CARDS = 500;
@@ -90,12 +91,7 @@ function library(account: SeededAccount): { _id: string }[] {
         deck_id: deckId,
         folder_id: folderId,
         tags: [],
-        term,
-        termHtml: `<p>${term}</p>`,
-        definition,
-        definitionHtml: `<p>${definition}</p>`,
-        notes: '',
-        notesHtml: '',
+        ...plainSides(term, definition),
         ...owned(c),
         type: 'card',
       } as { _id: string });
@@ -104,17 +100,6 @@ function library(account: SeededAccount): { _id: string }[] {
   deck(0, BIG_DECK_TITLE, BIG_DECK_CARDS, 0);
   for (let d = 1; d <= SMALL_DECKS; d++) deck(d, `Small deck ${d}`, SMALL_DECK_CARDS, d - 1);
   return docs;
-}
-
-async function loadIntoServer(app: AppServer, account: SeededAccount, docs: object[]) {
-  for (let from = 0; from < docs.length; from += 1000) {
-    const response = await fetch(`${app.server.url}/couch/flashcards/_bulk_docs`, {
-      method: 'POST',
-      headers: account.couch,
-      body: JSON.stringify({ docs: docs.slice(from, from + 1000) }),
-    });
-    if (!response.ok) throw new Error(`bulk write: ${response.status} ${await response.text()}`);
-  }
 }
 
 /** Documents on the device, design documents left out. */

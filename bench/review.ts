@@ -19,6 +19,7 @@ import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { runScriptFile } from '../e2e/support/page-script';
 import { TOPICS, sampler } from './sample-text';
+import { plainSides } from './server-docs';
 
 const DIVISOR = Number(process.env['REVIEW_DIVISOR'] ?? 1);
 const DECKS = 2000 / DIVISOR;
@@ -89,12 +90,7 @@ function library(userId: string, now: number): object[] {
       deck_id: deck._id,
       folder_id: deck.folder_id,
       tags: [],
-      term,
-      termHtml: `<p>${term}</p>`,
-      definition,
-      definitionHtml: `<p>${definition}</p>`,
-      notes: '',
-      notesHtml: '',
+      ...plainSides(term, definition),
       ...owned,
       type: 'card',
     });

@@ -29,6 +29,7 @@ import { launchBrowser, newContext } from '../e2e/support/browser';
 import { seedAccount, userDoc, type SeededAccount } from '../e2e/support/seed';
 import { logIn } from '../e2e/support/sign-in';
 import { longestTask, watchLongTasks } from './long-tasks';
+import { loadIntoServer, plainSides } from './server-docs';
 import { DECKS_WITH_RELATIONSHIPS } from '../src/app/services/content/views/decks-with-relationships';
 import { TOPICS, sampler } from './sample-text';
 import { runScriptFile } from '../e2e/support/page-script';
@@ -41,7 +42,6 @@ const BIG_DECK_CARDS = 500;
 const FOLDERS = 200 / DIVISOR;
 const LIKES = 5000 / DIVISOR;
 const TOTAL = 1 + FOLDERS + DECKS + CARDS + LIKES;
-const BATCH = 1000;
 const WARM_LAUNCHES = 5;
 const FILTER_TEXT = 'chemistry w';
 const BIG_DECK_TITLE = 'Bench deck of 500 cards';
@@ -106,12 +106,7 @@ function library(account: SeededAccount): Library {
       deck_id: deck._id,
       folder_id: deck.folder_id,
       tags: deck.tags,
-      term,
-      termHtml: `<p>${term}</p>`,
-      definition,
-      definitionHtml: `<p>${definition}</p>`,
-      notes: '',
-      notesHtml: '',
+      ...plainSides(term, definition),
       ...owned(c),
       type: 'card',
     } as { _id: string });
@@ -128,17 +123,6 @@ function library(account: SeededAccount): Library {
     } as { _id: string });
   }
   return { docs, titles: decks.map((deck) => deck.title), bigDeckId: decks[0]._id };
-}
-
-async function loadIntoServer(app: AppServer, account: SeededAccount, docs: object[]) {
-  for (let from = 0; from < docs.length; from += BATCH) {
-    const response = await fetch(`${app.server.url}/couch/flashcards/_bulk_docs`, {
-      method: 'POST',
-      headers: account.couch,
-      body: JSON.stringify({ docs: docs.slice(from, from + BATCH) }),
-    });
-    if (!response.ok) throw new Error(`bulk write: ${response.status} ${await response.text()}`);
-  }
 }
 
 /**

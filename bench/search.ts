@@ -24,6 +24,7 @@ import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newContext } from '../e2e/support/browser';
 import { TOPICS, WORDS, sampler } from './sample-text';
 import { runScriptFile } from '../e2e/support/page-script';
+import { plainSides } from './server-docs';
 
 const DECKS = 2000;
 const CARDS_PER_DECK = 25;
@@ -153,12 +154,7 @@ function fixture({ userId, folderId }: Owner): object[] {
         deck_id: deckId,
         folder_id: folderId,
         tags: [],
-        term,
-        termHtml: `<p>${term}</p>`,
-        definition,
-        definitionHtml: `<p>${definition}</p>`,
-        notes: '',
-        notesHtml: '',
+        ...plainSides(term, definition),
         ...owned,
         type: 'card',
       });
